@@ -1,0 +1,68 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Finds a Chromium on PATH or in CHROMIUM_PATH; tests never download a browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install Debian\'s package with "apt-get install -y chromium" or set CHROMIUM_PATH to a Chromium binary.',
+  );
+}
+
+export type LaunchOptions = {
+  /** A WAV file the fake microphone plays in a loop. */
+  fakeAudioFile?: string;
+  /** Fake camera and microphone with permission prompts answered yes. */
+  fakeMedia?: boolean;
+};
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-gpu',
+  ];
+  if (options.fakeMedia || options.fakeAudioFile) {
+    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+  }
+  if (options.fakeAudioFile)
+    args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export async function newPhonePage(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; permissions?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: false,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'ko-KR',
+    permissions: options.permissions,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}

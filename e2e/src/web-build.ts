@@ -1,0 +1,43 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sirv from 'sirv';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const MOBILE_DIR = join(here, '..', '..', 'mobile');
+export const DIST_DIR = join(MOBILE_DIR, 'dist');
+
+/**
+ * Exports the web build once per run. Set ORVANE_E2E_REUSE_BUILD=1 to reuse an
+ * existing export while iterating on tests.
+ */
+export function ensureWebBuild(apiBaseUrl: string): void {
+  const marker = join(DIST_DIR, 'index.html');
+  if (process.env.ORVANE_E2E_REUSE_BUILD === '1' && existsSync(marker)) return;
+  if (process.env.ORVANE_E2E_BUILT === apiBaseUrl && existsSync(marker)) return;
+  execFileSync('npm', ['run', 'export:web'], {
+    cwd: MOBILE_DIR,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TELEMETRY: '1' },
+  });
+  process.env.ORVANE_E2E_BUILT = apiBaseUrl;
+  if (!statSync(marker).isFile()) throw new Error('web export produced no index.html');
+}
+
+export type StaticServer = { url: string; close: () => Promise<void> };
+
+/** Serves the export on loopback; unknown paths get index.html so the app's router decides. */
+export async function serveWebBuild(): Promise<StaticServer> {
+  const assets = sirv(DIST_DIR, { single: true, dev: false, etag: true });
+  const server: Server = createServer((req, res) => assets(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,115 @@
+import {
+  createNavigationContainerRef,
+  getPathFromState as defaultGetPathFromState,
+  getStateFromPath as defaultGetStateFromPath,
+  StackActions,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+/** Paths of the app and the stack screen that shows each. */
+export const ROUTE_NAMES = {
+  '/': 'Splash',
+  '/shell': 'Shell',
+  '/login': 'Login',
+  '/register': 'Register',
+  '/verify-email': 'VerifyEmail',
+} as const;
+
+/** Paths that show no screen of their own. */
+export const REDIRECTS: Readonly<Record<string, AppPath>> = {
+  '/home': '/shell',
+  '/analysis': '/shell',
+};
+
+export type AppPath = keyof typeof ROUTE_NAMES;
+export type RouteName = (typeof ROUTE_NAMES)[AppPath] | 'NotFound';
+
+export type VerifyEmailExtra = { userId?: string; email?: string };
+
+export type RootParams = {
+  Splash: undefined;
+  Shell: undefined;
+  Login: undefined;
+  Register: undefined;
+  VerifyEmail: VerifyEmailExtra | undefined;
+  NotFound: { path: string };
+};
+
+const NAME_TO_PATH = Object.fromEntries(
+  Object.entries(ROUTE_NAMES).map(([path, name]) => [name, path]),
+) as Record<string, string>;
+
+function normalise(path: string): string {
+  const [bare] = path.split(/[?#]/);
+  const withSlash = bare.startsWith('/') ? bare : `/${bare}`;
+  return REDIRECTS[withSlash] ?? withSlash;
+}
+
+function resolve(path: string): { name: RouteName; params?: object } {
+  const target = normalise(path);
+  const name = (ROUTE_NAMES as Record<string, RouteName | undefined>)[target];
+  return name ? { name } : { name: 'NotFound', params: { path } };
+}
+
+export function describeRoutingError(path: string): string {
+  return `no route matches location "${path}"`;
+}
+
+/**
+ * The app's router: paths in, stack actions out. "go" replaces the whole stack,
+ * "push" opens on top, "pop" closes the top screen.
+ */
+export class AppRouter {
+  readonly navigationRef = createNavigationContainerRef<RootParams>();
+
+  readonly linking: LinkingOptions<RootParams> = {
+    prefixes: ['orvane://'],
+    config: {
+      screens: {
+        Splash: '',
+        Shell: 'shell',
+        Login: 'login',
+        Register: 'register',
+        VerifyEmail: 'verify-email',
+        NotFound: '*',
+      },
+    },
+    getStateFromPath: (path, options) => {
+      const target = normalise(path);
+      if (!(target in ROUTE_NAMES)) {
+        return { routes: [{ name: 'NotFound', params: { path: path.split(/[?#]/)[0] } }] };
+      }
+      return defaultGetStateFromPath(target, options);
+    },
+    // The verification screen's extra (user id and e-mail address) stays in
+    // memory: an address must not end up in the browser's history or logs.
+    getPathFromState: (state, options) => {
+      const route = state.routes[state.index ?? state.routes.length - 1];
+      if (route?.name === 'NotFound') return (route.params as { path?: string })?.path ?? '/';
+      if (route && route.name in NAME_TO_PATH) return NAME_TO_PATH[route.name];
+      return defaultGetPathFromState(state, options);
+    },
+  };
+
+  go(path: string, extra?: VerifyEmailExtra): void {
+    const { name, params } = resolve(path);
+    if (!this.navigationRef.isReady()) return;
+    this.navigationRef.reset({ index: 0, routes: [{ name, params: extra ?? params }] });
+  }
+
+  push(path: string, extra?: VerifyEmailExtra): void {
+    const { name, params } = resolve(path);
+    if (!this.navigationRef.isReady()) return;
+    this.navigationRef.dispatch(StackActions.push(name, extra ?? params));
+  }
+
+  pop(): void {
+    if (this.navigationRef.isReady() && this.navigationRef.canGoBack()) {
+      this.navigationRef.goBack();
+    }
+  }
+
+  canPop(): boolean {
+    return this.navigationRef.isReady() && this.navigationRef.canGoBack();
+  }
+}

@@ -1,0 +1,72 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Palette } from '../../app/palette';
+import { useAppRouter } from '../../providers/router-provider';
+import { AppIcon } from '../../ui/icons';
+import { AppText } from '../../ui/app-text';
+
+export const SPLASH_DURATION_MS = 1800;
+
+/** Shows the brand for a moment, then always enters the shell; it checks nothing. */
+export function SplashScreen() {
+  const router = useAppRouter();
+  const focused = useIsFocused();
+  const shown = useRef(focused);
+  shown.current = focused;
+
+  useEffect(() => {
+    // Not cleared on unmount: if the splash is already gone the callback sees
+    // that and does nothing.
+    setTimeout(() => {
+      if (shown.current) router.go('/shell');
+    }, SPLASH_DURATION_MS);
+    return () => {
+      shown.current = false;
+    };
+  }, [router]);
+
+  return (
+    <View style={styles.root} testID="splash-screen">
+      <View style={styles.circle}>
+        <AppIcon name="meditation" size={48} color={Palette.white} />
+      </View>
+      <AppText
+        size={28}
+        weight="500"
+        letterSpacing={-0.5}
+        color={Palette.deepAccent}
+        style={styles.title}
+        accessibilityRole="header"
+      >
+        orvane
+      </AppText>
+      <AppText size={13} color={Palette.accent} style={styles.tagline}>
+        통합 자기이해 플랫폼
+      </AppText>
+      <ActivityIndicator size={24} color={Palette.accent} accessibilityLabel="불러오는 중" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.accentTint,
+  },
+  circle: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: Palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { marginBottom: 6 },
+  tagline: { marginBottom: 40 },
+});

@@ -1,0 +1,53 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../../test/render';
+import { MainShell } from './main-shell';
+
+function shownPageTitle() {
+  return screen.getAllByRole('header').map((h) => h.props.children ?? h.props.accessibilityLabel);
+}
+
+describe('MainShell', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('starts on the face page with the first tab selected', () => {
+    renderWithProviders(<MainShell />);
+    expect(screen.getByText('얼굴 분석')).toBeVisible();
+    expect(screen.getByRole('tab', { name: '얼굴' })).toBeSelected();
+    expect(screen.getByTestId('tab-bar-dot-0')).toBeSelected();
+    expect(shownPageTitle()).toHaveLength(1);
+  });
+
+  it('switches the shown page on a basic tab and keeps the others mounted but hidden', () => {
+    renderWithProviders(<MainShell />);
+    fireEvent.press(screen.getByRole('tab', { name: '종합분석' }));
+    expect(screen.getByText('종합 분석')).toBeVisible();
+    expect(screen.queryByText('얼굴 분석')).toBeNull();
+    expect(screen.getByText('얼굴 분석', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '종합분석' })).toBeSelected();
+  });
+
+  it('opens the same premium dialog from every locked tab without changing the page', () => {
+    renderWithProviders(<MainShell />);
+    fireEvent.press(screen.getByRole('tab', { name: '음성' }));
+    for (const label of ['생년신체', '산소맥박', '심리', '식이', '심층분석']) {
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      expect(screen.getByText('Premium 기능')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('나중에'));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Premium 기능')).toBeNull();
+      expect(screen.queryByText('구독 페이지는 곧 제공됩니다')).toBeNull();
+      expect(screen.getByText('음성 분석 · 1/3')).toBeVisible();
+    }
+  });
+
+  it('shows the notice after "구독하기"', () => {
+    renderWithProviders(<MainShell />);
+    fireEvent.press(screen.getByRole('tab', { name: '식이' }));
+    fireEvent.press(screen.getByText('구독하기'));
+    expect(screen.getByText('구독 페이지는 곧 제공됩니다')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(4200));
+    expect(screen.queryByText('구독 페이지는 곧 제공됩니다')).toBeNull();
+  });
+});

@@ -1,0 +1,150 @@
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette } from '../../app/palette';
+import { useNotice } from '../../ui/notice-bar';
+import type { IconName } from '../../ui/icons';
+import { AccountTab } from '../tabs/basic/account-tab';
+import { FaceTab } from '../tabs/basic/face-tab';
+import { HandwritingTab } from '../tabs/basic/handwriting-tab';
+import { ReportTab } from '../tabs/basic/report-tab';
+import { VoiceTab } from '../tabs/basic/voice-tab';
+import { BirthBodyTab } from '../tabs/premium/birth-body-tab';
+import { DeepAnalysisTab } from '../tabs/premium/deep-analysis-tab';
+import { DietTab } from '../tabs/premium/diet-tab';
+import { OxygenPulseTab } from '../tabs/premium/oxygen-pulse-tab';
+import { PsychTab } from '../tabs/premium/psych-tab';
+import { PremiumDialog } from './premium-dialog';
+import { PageDots, TabBarPager } from './tab-bar-pager';
+import { TabButton } from './tab-button';
+
+type TabSpec = { icon: IconName; label: string };
+
+const BASIC_TABS: TabSpec[] = [
+  { icon: 'face-man-outline', label: '얼굴' },
+  { icon: 'pencil-outline', label: '필체' },
+  { icon: 'microphone-outline', label: '음성' },
+  { icon: 'chart-box-outline', label: '종합분석' },
+  { icon: 'account-outline', label: '계정' },
+];
+
+const PREMIUM_TABS: TabSpec[] = [
+  { icon: 'cake-variant-outline', label: '생년신체' },
+  { icon: 'heart-outline', label: '산소맥박' },
+  { icon: 'head-cog-outline', label: '심리' },
+  { icon: 'silverware-fork-knife', label: '식이' },
+  { icon: 'chart-timeline-variant-shimmer', label: '심층분석' },
+];
+
+const PAGE_COMPONENTS = [
+  FaceTab,
+  HandwritingTab,
+  VoiceTab,
+  ReportTab,
+  AccountTab,
+  BirthBodyTab,
+  OxygenPulseTab,
+  PsychTab,
+  DietTab,
+  DeepAnalysisTab,
+];
+
+export const SUBSCRIBE_NOTICE = '구독 페이지는 곧 제공됩니다';
+
+/** The home of the app: ten kept-alive pages above a two-page tab bar. */
+export function MainShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [tabBarPage, setTabBarPage] = useState(0);
+  const [premiumOpen, setPremiumOpen] = useState(false);
+  const notice = useNotice();
+  const insets = useSafeAreaInsets();
+
+  // Built once with the shell so every page's start-up work runs now and its
+  // state survives tab switches.
+  const pages: ReactElement[] = useMemo(
+    () => PAGE_COMPONENTS.map((Page, index) => <Page key={index} />),
+    [],
+  );
+
+  const showPremiumDialog = useCallback(() => setPremiumOpen(true), []);
+
+  const onTabTap = useCallback(
+    (index: number) => {
+      if (index < 5) setCurrentIndex(index);
+      else showPremiumDialog();
+    },
+    [showPremiumDialog],
+  );
+
+  const buildTabBar = (tabs: TabSpec[], first: number, locked: boolean) => (
+    <>
+      {tabs.map((tab, i) => (
+        <TabButton
+          key={first + i}
+          icon={tab.icon}
+          label={tab.label}
+          index={first + i}
+          currentIndex={currentIndex}
+          onTap={onTabTap}
+          locked={locked}
+        />
+      ))}
+    </>
+  );
+
+  return (
+    <View style={styles.root} testID="main-shell">
+      <View style={styles.body}>
+        {pages.map((page, index) => {
+          const shown = index === currentIndex;
+          return (
+            <View
+              key={index}
+              style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              accessibilityElementsHidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              testID={`shell-page-${index}`}
+            >
+              {page}
+            </View>
+          );
+        })}
+      </View>
+      <View
+        style={[
+          styles.bar,
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+        accessibilityRole="tablist"
+      >
+        <TabBarPager
+          pages={[buildTabBar(BASIC_TABS, 0, false), buildTabBar(PREMIUM_TABS, 5, true)]}
+          onPageChange={setTabBarPage}
+        />
+        <PageDots page={tabBarPage} />
+      </View>
+      <PremiumDialog
+        visible={premiumOpen}
+        onDismiss={() => setPremiumOpen(false)}
+        onLater={() => setPremiumOpen(false)}
+        onSubscribe={() => {
+          setPremiumOpen(false);
+          notice(SUBSCRIBE_NOTICE);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Palette.white },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    backgroundColor: Palette.white,
+    borderTopWidth: 0.5,
+    borderTopColor: Palette.hairline,
+  },
+});

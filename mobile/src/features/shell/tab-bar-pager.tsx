@@ -1,0 +1,181 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { Palette } from '../../app/palette';
+
+export const TAB_BAR_HEIGHT = 64;
+const DOT_ANIMATION_MS = 200;
+
+type PagerProps = {
+  pages: [ReactNode, ReactNode];
+  /** Called once more than half of another page is in view. */
+  onPageChange: (page: number) => void;
+};
+
+/**
+ * A two-page horizontal pager moved by a finger, a mouse drag or a trackpad
+ * swipe. Taps still reach the cells: the pager only claims a gesture once it
+ * is clearly horizontal.
+ */
+export function TabBarPager({ pages, onPageChange }: PagerProps) {
+  const [width, setWidth] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
+  const position = useRef(0); // current offset in pixels, 0..width
+  const settled = useRef(0); // page the pager rests on
+  const reported = useRef(0);
+  const widthRef = useRef(0);
+  const changeRef = useRef(onPageChange);
+  changeRef.current = onPageChange;
+
+  const moveTo = (x: number) => {
+    const clamped = Math.max(0, Math.min(widthRef.current, x));
+    position.current = clamped;
+    offset.setValue(-clamped);
+    const page = widthRef.current > 0 && clamped > widthRef.current / 2 ? 1 : 0;
+    if (page !== reported.current) {
+      reported.current = page;
+      changeRef.current(page);
+    }
+  };
+
+  const settle = (page: number) => {
+    settled.current = page;
+    const target = page * widthRef.current;
+    Animated.timing(offset, {
+      toValue: -target,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+    position.current = target;
+    if (page !== reported.current) {
+      reported.current = page;
+      changeRef.current(page);
+    }
+  };
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_e, g) => moveTo(settled.current * widthRef.current - g.dx),
+        onPanResponderRelease: (_e, g) => {
+          const fling = Math.abs(g.vx) > 0.5 ? (g.vx < 0 ? 1 : 0) : null;
+          settle(fling ?? (position.current > widthRef.current / 2 ? 1 : 0));
+        },
+        onPanResponderTerminate: () => settle(position.current > widthRef.current / 2 ? 1 : 0),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    widthRef.current = w;
+    setWidth(w);
+    offset.setValue(-settled.current * w);
+    position.current = settled.current * w;
+  };
+
+  // A trackpad's two-finger swipe arrives as wheel events in the browser.
+  const wheel = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const webProps =
+    Platform.OS === 'web'
+      ? {
+          onWheel: (e: { deltaX: number; deltaY: number; preventDefault?: () => void }) => {
+            if (Math.abs(e.deltaX) <= Math.abs(e.deltaY)) return;
+            moveTo(position.current + e.deltaX);
+            if (wheel.current) clearTimeout(wheel.current);
+            wheel.current = setTimeout(
+              () => settle(position.current > widthRef.current / 2 ? 1 : 0),
+              120,
+            );
+          },
+        }
+      : {};
+
+  return (
+    <View
+      style={styles.viewport}
+      onLayout={onLayout}
+      testID="tab-bar-pager"
+      {...webProps}
+      {...responder.panHandlers}
+    >
+      <Animated.View
+        style={[styles.track, { width: width * 2, transform: [{ translateX: offset }] }]}
+      >
+        <View style={[styles.page, { width }]} testID="tab-bar-page-0">
+          {pages[0]}
+        </View>
+        <View style={[styles.page, { width }]} testID="tab-bar-page-1">
+          {pages[1]}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+export function PageDots({ page }: { page: number }) {
+  return (
+    <View
+      style={styles.dots}
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 1, max: 2, now: page + 1 }}
+      testID="tab-bar-dots"
+    >
+      <Dot active={page === 0} testID="tab-bar-dot-0" />
+      <Dot active={page === 1} testID="tab-bar-dot-1" />
+    </View>
+  );
+}
+
+function Dot({ active, testID }: { active: boolean; testID: string }) {
+  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: DOT_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [active, progress]);
+  const size = progress.interpolate({ inputRange: [0, 1], outputRange: [6, 8] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(0, 0, 0, 0.15)', 'rgba(83, 74, 183, 1)'],
+  });
+  return (
+    <Animated.View
+      testID={testID}
+      accessibilityState={{ selected: active }}
+      style={[styles.dot, { width: size, height: size, borderRadius: 4, backgroundColor }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  viewport: { height: TAB_BAR_HEIGHT, overflow: 'hidden' },
+  track: { flexDirection: 'row', height: TAB_BAR_HEIGHT },
+  page: { height: TAB_BAR_HEIGHT, flexDirection: 'row' },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    height: 8,
+    marginBottom: 6,
+  },
+  dot: { marginHorizontal: 3, backgroundColor: Palette.hairline },
+});

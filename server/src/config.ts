@@ -1,0 +1,56 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder; relative paths in settings are taken from here. */
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_MAIL_FROM = 'orvane <no-reply@orvane.invalid>';
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export interface EnvConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  outboxDir: string;
+  corsOrigins: string[];
+  allowLoopbackOrigins: boolean;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  tokenTtlSeconds: number;
+}
+
+export function resolveFromServerDir(path: string): string {
+  return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
+  const corsList = env.ORVANE_CORS_ORIGINS?.split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  return {
+    port: integer(env, 'ORVANE_PORT', DEFAULT_PORT, 0, 65535),
+    host: env.ORVANE_HOST?.trim() || DEFAULT_HOST,
+    dbPath: resolveFromServerDir(env.ORVANE_DB_PATH?.trim() || 'data/orvane.sqlite'),
+    outboxDir: resolveFromServerDir(env.ORVANE_OUTBOX_DIR?.trim() || 'data/outbox'),
+    corsOrigins: corsList && corsList.length > 0 ? corsList : DEFAULT_CORS_ORIGINS,
+    // An explicit list means exactly that list; otherwise any loopback web
+    // origin may call us outside production (Expo web, test static servers).
+    allowLoopbackOrigins: !(corsList && corsList.length > 0) && env.NODE_ENV !== 'production',
+    smtpUrl: env.ORVANE_SMTP_URL?.trim() || undefined,
+    mailFrom: env.ORVANE_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    tokenTtlSeconds: integer(env, 'ORVANE_TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS, 60, 10 * 365 * 24 * 3600),
+  };
+}

@@ -1,0 +1,44 @@
+// Every error leaves the server as {"detail": ...}. The app shows a string
+// detail as-is, reads `code` from an object detail, and shows the first `msg`
+// of a field list, so every text here is written for the person holding the phone.
+
+export interface FieldError {
+  loc: (string | number)[];
+  msg: string;
+  type: string;
+}
+
+export type Detail =
+  | string
+  | { code: string; message?: string; user_id?: string }
+  | FieldError[];
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly detail: Detail;
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, detail: Detail, headers: Record<string, string> = {}) {
+    super(typeof detail === 'string' ? detail : `HTTP ${status}`);
+    this.status = status;
+    this.detail = detail;
+    this.headers = headers;
+  }
+}
+
+export class ValidationError extends ApiError {
+  constructor(errors: FieldError[]) {
+    super(422, errors);
+  }
+}
+
+/** "30초" under a minute, otherwise whole minutes rounded up. */
+export function formatWait(seconds: number): string {
+  if (seconds < 60) return `${seconds}초`;
+  return `${Math.ceil(seconds / 60)}분`;
+}
+
+export function tooManyRequests(message: (wait: string) => string, retryAfterMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new ApiError(429, message(formatWait(seconds)), { 'Retry-After': String(seconds) });
+}

@@ -1,0 +1,210 @@
+import { ValidationError, type FieldError } from './errors.ts';
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+export const NAME_MAX = 50;
+export const EMAIL_MAX = 254;
+
+// Collects every problem with a body before answering, so the app can show the
+// first one and a developer sees them all.
+class BodyReader {
+  readonly errors: FieldError[] = [];
+  private readonly body: Record<string, unknown>;
+
+  constructor(body: unknown) {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new ValidationError([
+        { loc: ['body'], msg: '요청 형식이 올바르지 않습니다', type: 'model_attributes_type' },
+      ]);
+    }
+    this.body = body as Record<string, unknown>;
+  }
+
+  fail(field: string, msg: string, type: string): undefined {
+    this.errors.push({ loc: ['body', field], msg, type });
+    return undefined;
+  }
+
+  /** Present, a string, and not blank (after trimming when asked). */
+  requiredString(field: string, label: { missing: string; type: string }, trim: boolean): string | undefined {
+    const value = this.body[field];
+    if (value === undefined || value === null) return this.fail(field, label.missing, 'missing');
+    if (typeof value !== 'string') return this.fail(field, label.type, 'string_type');
+    const out = trim ? value.trim() : value;
+    if (out.length === 0) return this.fail(field, label.missing, 'missing');
+    return out;
+  }
+
+  optionalString(field: string, typeMsg: string): string | undefined {
+    const value = this.body[field];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') return this.fail(field, typeMsg, 'string_type');
+    return value;
+  }
+
+  /** True when the field holds a value other than null. */
+  has(field: string): boolean {
+    return this.body[field] !== undefined && this.body[field] !== null;
+  }
+
+  optionalBoolean(field: string, typeMsg: string): boolean | undefined {
+    const value = this.body[field];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'boolean') return this.fail(field, typeMsg, 'bool_type');
+    return value;
+  }
+
+  done(): void {
+    if (this.errors.length > 0) throw new ValidationError(this.errors);
+  }
+}
+
+// RFC 5321/5322 shapes without comments or IP literals: a dot-atom or a quoted
+// local part, and a domain of at least two labels. Letters outside ASCII are
+// allowed (SMTPUTF8 / IDN) because people do have such addresses.
+const ATOM = "[\\p{L}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const DOT_ATOM = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`, 'u');
+const QUOTED = /^"(?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\[\x20-\x7e])*"$/;
+const LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
+
+export function isValidEmail(email: string): boolean {
+  if (email.length > EMAIL_MAX) return false;
+  const at = email.lastIndexOf('@');
+  if (at < 1) return false;
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  if (local.length > 64) return false;
+  if (!DOT_ATOM.test(local) && !QUOTED.test(local)) return false;
+  const labels = domain.split('.');
+  return labels.length >= 2 && labels.every((label) => LABEL.test(label));
+}
+
+/** The form an address is stored, compared and mailed in. */
+export function normaliseEmail(raw: string): string {
+  return raw.trim().normalize('NFC').toLowerCase();
+}
+
+// NFKC so that the same password typed on a phone keyboard, a desktop IME or a
+// full-width layout produces the same bytes (as NIST SP 800-63B suggests).
+export function normalisePassword(raw: string): string {
+  return raw.normalize('NFKC');
+}
+
+const EMAIL_MSGS = { missing: '이메일을 입력해주세요', type: '이메일은 문자열이어야 합니다' };
+const PASSWORD_MSGS = { missing: '비밀번호를 입력해주세요', type: '비밀번호는 문자열이어야 합니다' };
+
+function readEmail(r: BodyReader): string | undefined {
+  const raw = r.requiredString('email', EMAIL_MSGS, true);
+  if (raw === undefined) return undefined;
+  const email = normaliseEmail(raw);
+  if (!isValidEmail(email)) return r.fail('email', '올바른 이메일 형식이 아닙니다', 'value_error');
+  return email;
+}
+
+export interface Consents {
+  service: boolean;
+  analysis: boolean;
+  storage: boolean;
+  research: boolean;
+  marketing: boolean;
+}
+
+export interface RegisterInput {
+  email: string;
+  password: string;
+  name: string | null;
+  consents: Consents;
+}
+
+const CONSENT_TYPE_MSG = '동의 여부는 true 또는 false로 보내주세요';
+const REQUIRED_CONSENT_MSG = '필수 약관(서비스 이용약관, 개인정보 수집·이용)에 동의해주세요';
+
+export function parseRegister(body: unknown): RegisterInput {
+  const r = new BodyReader(body);
+  const email = readEmail(r);
+
+  let password: string | undefined;
+  const rawPassword = r.requiredString('password', PASSWORD_MSGS, false);
+  if (rawPassword !== undefined) {
+    password = normalisePassword(rawPassword);
+    const length = [...password].length;
+    if (length < PASSWORD_MIN) {
+      password = r.fail('password', `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`, 'string_too_short');
+    } else if (length > PASSWORD_MAX) {
+      password = r.fail('password', `비밀번호는 ${PASSWORD_MAX}자 이하여야 합니다`, 'string_too_long');
+    }
+  }
+
+  let name: string | null = null;
+  const rawName = r.optionalString('name', '이름은 문자열이어야 합니다');
+  if (rawName !== undefined) {
+    const trimmed = rawName.trim().normalize('NFC');
+    if ([...trimmed].length > NAME_MAX) {
+      r.fail('name', `이름은 ${NAME_MAX}자 이하로 입력해주세요`, 'string_too_long');
+    } else if (/\p{Cc}/u.test(trimmed)) {
+      r.fail('name', '이름에 사용할 수 없는 문자가 포함되어 있습니다', 'value_error');
+    } else if (trimmed.length > 0) {
+      name = trimmed;
+    }
+  }
+
+  const consents: Partial<Consents> = {};
+  for (const kind of ['service', 'analysis'] as const) {
+    const value = r.optionalBoolean(`consent_${kind}`, CONSENT_TYPE_MSG);
+    if (value === false || (value === undefined && r.has(`consent_${kind}`) === false)) {
+      r.fail(`consent_${kind}`, REQUIRED_CONSENT_MSG, 'consent_required');
+    }
+    consents[kind] = value === true;
+  }
+  for (const kind of ['storage', 'research', 'marketing'] as const) {
+    consents[kind] = r.optionalBoolean(`consent_${kind}`, CONSENT_TYPE_MSG) ?? false;
+  }
+
+  r.done();
+  return { email: email!, password: password!, name, consents: consents as Consents };
+}
+
+export interface LoginInput {
+  email: string;
+  password: string;
+}
+
+export function parseLogin(body: unknown): LoginInput {
+  const r = new BodyReader(body);
+  const email = readEmail(r);
+  const password = r.requiredString('password', PASSWORD_MSGS, false);
+  r.done();
+  return { email: email!, password: normalisePassword(password!) };
+}
+
+const USER_ID_MSGS = { missing: '가입 정보가 없습니다. 다시 가입해주세요', type: 'user_id는 문자열이어야 합니다' };
+
+function readUserId(r: BodyReader): string | undefined {
+  const id = r.requiredString('user_id', USER_ID_MSGS, true);
+  if (id !== undefined && id.length > 100) return r.fail('user_id', USER_ID_MSGS.missing, 'string_too_long');
+  return id;
+}
+
+export function parseVerify(body: unknown): { userId: string; code: string } {
+  const r = new BodyReader(body);
+  const userId = readUserId(r);
+  const raw = r.requiredString(
+    'code',
+    { missing: '인증 코드를 입력해주세요', type: '인증 코드는 문자열로 보내주세요' },
+    true,
+  );
+  // People paste codes as "123 456" or "123-456"; the separators carry nothing.
+  const code = raw?.replace(/[\s-]/g, '');
+  if (code !== undefined && !/^\d{6}$/.test(code)) {
+    r.fail('code', '인증 코드 6자리 숫자를 입력해주세요', 'string_pattern_mismatch');
+  }
+  r.done();
+  return { userId: userId!, code: code! };
+}
+
+export function parseResend(body: unknown): { userId: string } {
+  const r = new BodyReader(body);
+  const userId = readUserId(r);
+  r.done();
+  return { userId: userId! };
+}
