@@ -11,21 +11,22 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const MOBILE_DIR = join(here, '..', '..', 'mobile');
 export const DIST_DIR = join(MOBILE_DIR, 'dist');
 
-/**
- * Exports the web build once per run. Set ORVANE_E2E_REUSE_BUILD=1 to reuse an
- * existing export while iterating on tests.
- */
-export function ensureWebBuild(apiBaseUrl: string): void {
-  const marker = join(DIST_DIR, 'index.html');
-  if (process.env.ORVANE_E2E_REUSE_BUILD === '1' && existsSync(marker)) return;
-  if (process.env.ORVANE_E2E_BUILT === apiBaseUrl && existsSync(marker)) return;
+/** Exports the web build pointing at the given backend. */
+export function forceWebBuild(apiBaseUrl: string): void {
   execFileSync('npm', ['run', 'export:web'], {
     cwd: MOBILE_DIR,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TELEMETRY: '1' },
   });
-  process.env.ORVANE_E2E_BUILT = apiBaseUrl;
-  if (!statSync(marker).isFile()) throw new Error('web export produced no index.html');
+  if (!statSync(join(DIST_DIR, 'index.html')).isFile())
+    throw new Error('web export produced no index.html');
+}
+
+/** Builds once per test run: the test script builds first and sets ORVANE_E2E_BUILT. */
+export function ensureWebBuild(apiBaseUrl: string): void {
+  if (process.env.ORVANE_E2E_BUILT === '1' && existsSync(join(DIST_DIR, 'index.html'))) return;
+  forceWebBuild(apiBaseUrl);
+  process.env.ORVANE_E2E_BUILT = '1';
 }
 
 export type StaticServer = { url: string; close: () => Promise<void> };

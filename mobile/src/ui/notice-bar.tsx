@@ -5,6 +5,8 @@ import { Snackbar } from 'react-native-paper';
 type Notice = { id: number; text: string } | null;
 
 const noticeAtom = atom<Notice>(null);
+/** Space kept free below the bar, so it stands above a screen's bottom bar rather than over it. */
+export const noticeBottomInsetAtom = atom(0);
 let nextId = 1;
 
 export const NOTICE_DURATION_MS = 4000;
@@ -19,6 +21,7 @@ export function useNotice(): (text: string) => void {
 export function NoticeBarHost() {
   const notice = useAtomValue(noticeAtom);
   const set = useSetAtom(noticeAtom);
+  const bottomInset = useAtomValue(noticeBottomInsetAtom);
   if (!notice) return null;
   return (
     <Snackbar
@@ -28,6 +31,7 @@ export function NoticeBarHost() {
       onDismiss={() => set((current) => (current?.id === notice.id ? null : current))}
       accessibilityLiveRegion="polite"
       testID="notice-bar"
+      wrapperStyle={{ bottom: bottomInset }}
     >
       {notice.text}
     </Snackbar>

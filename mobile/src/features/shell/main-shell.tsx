@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useSetAtom } from 'jotai';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../../app/palette';
-import { useNotice } from '../../ui/notice-bar';
+import { noticeBottomInsetAtom, useNotice } from '../../ui/notice-bar';
 import type { IconName } from '../../ui/icons';
 import { AccountTab } from '../tabs/basic/account-tab';
 import { FaceTab } from '../tabs/basic/face-tab';
@@ -59,6 +60,12 @@ export function MainShell() {
   const [premiumOpen, setPremiumOpen] = useState(false);
   const notice = useNotice();
   const insets = useSafeAreaInsets();
+  const setNoticeInset = useSetAtom(noticeBottomInsetAtom);
+  const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => {
+    setNoticeInset(barHeight);
+    return () => setNoticeInset(0);
+  }, [barHeight, setNoticeInset]);
 
   // Built once with the shell so every page's start-up work runs now and its
   // state survives tab switches.
@@ -118,6 +125,7 @@ export function MainShell() {
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
         accessibilityRole="tablist"
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       >
         <TabBarPager
           pages={[buildTabBar(BASIC_TABS, 0, false), buildTabBar(PREMIUM_TABS, 5, true)]}

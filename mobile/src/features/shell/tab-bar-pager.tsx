@@ -1,15 +1,8 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Palette } from '../../app/palette';
+import { usePagerDrag } from './pager-drag';
 
 export const TAB_BAR_HEIGHT = 64;
 const DOT_ANIMATION_MS = 200;
@@ -62,24 +55,14 @@ export function TabBarPager({ pages, onPageChange }: PagerProps) {
     }
   };
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) =>
-          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderMove: (_e, g) => moveTo(settled.current * widthRef.current - g.dx),
-        onPanResponderRelease: (_e, g) => {
-          const fling = Math.abs(g.vx) > 0.5 ? (g.vx < 0 ? 1 : 0) : null;
-          settle(fling ?? (position.current > widthRef.current / 2 ? 1 : 0));
-        },
-        onPanResponderTerminate: () => settle(position.current > widthRef.current / 2 ? 1 : 0),
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  const drag = usePagerDrag({
+    onDrag: (dx) => moveTo(settled.current * widthRef.current - dx),
+    onRelease: (dx, vx) => {
+      moveTo(settled.current * widthRef.current - dx);
+      const fling = Math.abs(vx) > 0.5 ? (vx < 0 ? 1 : 0) : null;
+      settle(fling ?? (position.current > widthRef.current / 2 ? 1 : 0));
+    },
+  });
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -89,31 +72,8 @@ export function TabBarPager({ pages, onPageChange }: PagerProps) {
     position.current = settled.current * w;
   };
 
-  // A trackpad's two-finger swipe arrives as wheel events in the browser.
-  const wheel = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const webProps =
-    Platform.OS === 'web'
-      ? {
-          onWheel: (e: { deltaX: number; deltaY: number; preventDefault?: () => void }) => {
-            if (Math.abs(e.deltaX) <= Math.abs(e.deltaY)) return;
-            moveTo(position.current + e.deltaX);
-            if (wheel.current) clearTimeout(wheel.current);
-            wheel.current = setTimeout(
-              () => settle(position.current > widthRef.current / 2 ? 1 : 0),
-              120,
-            );
-          },
-        }
-      : {};
-
   return (
-    <View
-      style={styles.viewport}
-      onLayout={onLayout}
-      testID="tab-bar-pager"
-      {...webProps}
-      {...responder.panHandlers}
-    >
+    <View style={styles.viewport} onLayout={onLayout} testID="tab-bar-pager" {...drag}>
       <Animated.View
         style={[styles.track, { width: width * 2, transform: [{ translateX: offset }] }]}
       >
@@ -167,7 +127,14 @@ function Dot({ active, testID }: { active: boolean; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  viewport: { height: TAB_BAR_HEIGHT, overflow: 'hidden' },
+  // Web: no text selection to start a native drag, and horizontal touch moves
+  // belong to the pager rather than the page's scrolling.
+  viewport: {
+    height: TAB_BAR_HEIGHT,
+    overflow: 'hidden',
+    userSelect: 'none',
+    ...(Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : null),
+  },
   track: { flexDirection: 'row', height: TAB_BAR_HEIGHT },
   page: { height: TAB_BAR_HEIGHT, flexDirection: 'row' },
   dots: {

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openApp, type AppSession } from '../src/app-page.ts';
+
+describe('app frame in the browser', () => {
+  let app: AppSession;
+  before(async () => {
+    app = await openApp('/');
+  });
+  after(async () => app?.close());
+
+  it('shows the splash, then the shell after about 1.8 s', async () => {
+    const { page } = app;
+    const opened = Date.now();
+    await page.getByText('통합 자기이해 플랫폼').waitFor();
+    assert.equal(await page.title(), 'orvane');
+    await page.getByTestId('main-shell').waitFor({ timeout: 5000 });
+    const waited = Date.now() - opened;
+    assert.ok(waited >= 1500, `shell appeared after ${waited} ms`);
+    assert.equal(new URL(page.url()).pathname, '/shell');
+    await page.getByText('얼굴 분석').waitFor();
+  });
+
+  it('opens the premium dialog; "나중에" closes it quietly, "구독하기" shows the notice', async () => {
+    const { page } = app;
+    await swipeTabBar(page, 'left');
+    await page.getByRole('tab', { name: '심리' }).click();
+    await page.getByText('Premium 기능').waitFor();
+    await page.getByText('나중에').click();
+    await page.getByText('Premium 기능').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByText('구독 페이지는 곧 제공됩니다').count(), 0);
+
+    await page.getByRole('tab', { name: '식이' }).click();
+    await page.getByText('구독하기').click();
+    await page.getByText('구독 페이지는 곧 제공됩니다').waitFor();
+    await page.getByText('얼굴 분석').waitFor();
+  });
+
+  it('moves the dots, not the page, when the tab bar is dragged', async () => {
+    const { page } = app;
+    await swipeTabBar(page, 'right');
+    assert.equal(await dotWidth(page, 0), 8);
+    await swipeTabBar(page, 'left');
+    await page.waitForTimeout(300);
+    assert.equal(await dotWidth(page, 1), 8);
+    assert.equal(await dotWidth(page, 0), 6);
+    await page.getByText('얼굴 분석').waitFor();
+    await swipeTabBar(page, 'right');
+    await page.waitForTimeout(300);
+    assert.equal(await dotWidth(page, 0), 8);
+    await page.getByRole('tab', { name: '필체' }).click();
+    await page.getByText('필체 분석 · 1/4').waitFor();
+  });
+});
+
+describe('paths', () => {
+  for (const path of ['/home', '/analysis']) {
+    it(`${path} shows the shell`, async () => {
+      const app = await openApp(path);
+      try {
+        await app.page.getByTestId('main-shell').waitFor();
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  it('an unknown path shows the error page', async () => {
+    const app = await openApp('/no/such/page');
+    try {
+      const text = await app.page.getByTestId('error-page').innerText();
+      assert.match(text, /^오류: .*\/no\/such\/page/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+type Page = AppSession['page'];
+
+async function swipeTabBar(page: Page, direction: 'left' | 'right') {
+  const box = await page.getByTestId('tab-bar-pager').boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.1, box.x + box.width * 0.85];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move((from + to) / 2, y, { steps: 6 });
+  await page.mouse.move(to, y, { steps: 6 });
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+async function dotWidth(page: Page, index: number): Promise<number> {
+  const box = await page.getByTestId(`tab-bar-dot-${index}`).boundingBox();
+  assert.ok(box);
+  return Math.round(box.width);
+}

@@ -1,0 +1,101 @@
+import { useCallback, useRef } from 'react';
+
+import type { PagerDragCallbacks, UsePagerDrag } from './pager-drag.types';
+
+type Gesture = {
+  id: number;
+  x0: number;
+  t0: number;
+  lastX: number;
+  lastT: number;
+  dragging: boolean;
+};
+
+/**
+ * Browser: pointer events cover mouse, pen and touch alike. A drag that moved
+ * the pager swallows the click that follows, so it does not also tap a cell.
+ */
+export const usePagerDrag = ((callbacks: PagerDragCallbacks) => {
+  const latest = useRef(callbacks);
+  latest.current = callbacks;
+  const gesture = useRef<Gesture | null>(null);
+  const swallowClick = useRef(false);
+  const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const wheelDx = useRef(0);
+
+  const ref = useCallback((node: unknown) => {
+    const element = node as HTMLElement | null;
+    if (!element || typeof element.addEventListener !== 'function') return;
+    element.addEventListener(
+      'click',
+      (event) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      },
+      true,
+    );
+    // A trackpad's two-finger swipe arrives as horizontal wheel events.
+    element.addEventListener(
+      'wheel',
+      (event) => {
+        if (Math.abs(event.deltaX) <= Math.abs(event.deltaY)) return;
+        event.preventDefault();
+        wheelDx.current -= event.deltaX;
+        latest.current.onDrag(wheelDx.current);
+        if (wheelTimer.current) clearTimeout(wheelTimer.current);
+        wheelTimer.current = setTimeout(() => {
+          latest.current.onRelease(wheelDx.current, 0);
+          wheelDx.current = 0;
+        }, 120);
+      },
+      { passive: false },
+    );
+  }, []);
+
+  const end = (event: PointerEvent, cancelled: boolean) => {
+    const g = gesture.current;
+    if (!g || g.id !== event.pointerId) return;
+    gesture.current = null;
+    if (!g.dragging) return;
+    const dt = Math.max(1, event.timeStamp - g.lastT);
+    const vx = cancelled ? 0 : (event.clientX - g.lastX) / dt;
+    swallowClick.current = !cancelled;
+    latest.current.onRelease(event.clientX - g.x0, vx);
+  };
+
+  return {
+    ref,
+    onPointerDown: (e: unknown) => {
+      const event = e as PointerEvent;
+      if (event.button !== 0) return;
+      swallowClick.current = false;
+      gesture.current = {
+        id: event.pointerId,
+        x0: event.clientX,
+        t0: event.timeStamp,
+        lastX: event.clientX,
+        lastT: event.timeStamp,
+        dragging: false,
+      };
+    },
+    onPointerMove: (e: unknown) => {
+      const event = e as PointerEvent;
+      const g = gesture.current;
+      if (!g || g.id !== event.pointerId) return;
+      const dx = event.clientX - g.x0;
+      if (!g.dragging && Math.abs(dx) > 8) {
+        g.dragging = true;
+        (event.currentTarget as HTMLElement | null)?.setPointerCapture?.(event.pointerId);
+      }
+      if (g.dragging) {
+        g.lastX = event.clientX;
+        g.lastT = event.timeStamp;
+        latest.current.onDrag(dx);
+      }
+    },
+    onPointerUp: (e: unknown) => end(e as PointerEvent, false),
+    onPointerCancel: (e: unknown) => end(e as PointerEvent, true),
+  } as ReturnType<UsePagerDrag>;
+}) satisfies UsePagerDrag;
