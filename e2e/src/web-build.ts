@@ -9,11 +9,13 @@ import sirv from 'sirv';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const MOBILE_DIR = join(here, '..', '..', 'mobile');
-export const DIST_DIR = join(MOBILE_DIR, 'dist');
+/** Where the export goes; separate folders let several builds run side by side. */
+export const DIST_DIR = process.env.ORVANE_E2E_DIST ?? join(MOBILE_DIR, 'dist');
 
 /** Exports the web build pointing at the given backend. */
 export function forceWebBuild(apiBaseUrl: string): void {
-  execFileSync('npm', ['run', 'export:web'], {
+  execFileSync('node', ['scripts/copy-fonts.mjs'], { cwd: MOBILE_DIR, stdio: 'ignore' });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST_DIR], {
     cwd: MOBILE_DIR,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TELEMETRY: '1' },
