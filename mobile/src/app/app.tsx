@@ -21,7 +21,7 @@ export const APP_TITLE = 'orvane';
 
 /** The root application object: router, themes and the app's title. */
 export function OrvaneApp() {
-  const router = useAtomValue(appRouterProvider);
+  const { container, linking } = useAtomValue(appRouterProvider);
   const scheme = useColorScheme();
   const target = useMemo(() => (scheme === 'dark' ? OvnTheme.dark() : OvnTheme.light()), [scheme]);
   const theme = useThemeTransition(target);
@@ -35,8 +35,8 @@ export function OrvaneApp() {
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         <View style={styles.root}>
           <NavigationContainer
-            ref={router.navigationRef}
-            linking={router.linking}
+            ref={container}
+            linking={linking}
             theme={navTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

@@ -14,7 +14,6 @@ const Stack = createNativeStackNavigator<RootParams>();
 
 type RouteEntry = {
   name: keyof RootParams;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<any>;
 };
 

@@ -60,7 +60,7 @@ export function describeRoutingError(path: string): string {
  * "push" opens on top, "pop" closes the top screen.
  */
 export class AppRouter {
-  readonly navigationRef = createNavigationContainerRef<RootParams>();
+  readonly container = createNavigationContainerRef<RootParams>();
 
   readonly linking: LinkingOptions<RootParams> = {
     prefixes: ['orvane://'],
@@ -93,23 +93,23 @@ export class AppRouter {
 
   go(path: string, extra?: VerifyEmailExtra): void {
     const { name, params } = resolve(path);
-    if (!this.navigationRef.isReady()) return;
-    this.navigationRef.reset({ index: 0, routes: [{ name, params: extra ?? params }] });
+    if (!this.container.isReady()) return;
+    this.container.reset({ index: 0, routes: [{ name, params: extra ?? params }] });
   }
 
   push(path: string, extra?: VerifyEmailExtra): void {
     const { name, params } = resolve(path);
-    if (!this.navigationRef.isReady()) return;
-    this.navigationRef.dispatch(StackActions.push(name, extra ?? params));
+    if (!this.container.isReady()) return;
+    this.container.dispatch(StackActions.push(name, extra ?? params));
   }
 
   pop(): void {
-    if (this.navigationRef.isReady() && this.navigationRef.canGoBack()) {
-      this.navigationRef.goBack();
+    if (this.container.isReady() && this.container.canGoBack()) {
+      this.container.goBack();
     }
   }
 
   canPop(): boolean {
-    return this.navigationRef.isReady() && this.navigationRef.canGoBack();
+    return this.container.isReady() && this.container.canGoBack();
   }
 }

@@ -15,7 +15,9 @@ export function SplashScreen() {
   const router = useAppRouter();
   const focused = useIsFocused();
   const shown = useRef(focused);
-  shown.current = focused;
+  useEffect(() => {
+    shown.current = focused;
+  }, [focused]);
 
   useEffect(() => {
     // Not cleared on unmount: if the splash is already gone the callback sees

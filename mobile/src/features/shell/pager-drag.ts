@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useLayoutEffect, useRef } from 'react';
 import { PanResponder } from 'react-native';
 
 import type { PagerDragCallbacks, UsePagerDrag } from './pager-drag.types';
@@ -8,7 +8,9 @@ const isHorizontal = (dx: number, dy: number) => Math.abs(dx) > 8 && Math.abs(dx
 /** Touch: the pager claims a gesture only once it is clearly horizontal, so taps reach the cells. */
 export const usePagerDrag = ((callbacks: PagerDragCallbacks) => {
   const latest = useRef(callbacks);
-  latest.current = callbacks;
+  useLayoutEffect(() => {
+    latest.current = callbacks;
+  });
   const responder = useMemo(
     () =>
       PanResponder.create({

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { PagerDragCallbacks, UsePagerDrag } from './pager-drag.types';
 
@@ -17,7 +17,9 @@ type Gesture = {
  */
 export const usePagerDrag = ((callbacks: PagerDragCallbacks) => {
   const latest = useRef(callbacks);
-  latest.current = callbacks;
+  useLayoutEffect(() => {
+    latest.current = callbacks;
+  });
   const gesture = useRef<Gesture | null>(null);
   const swallowClick = useRef(false);
   const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

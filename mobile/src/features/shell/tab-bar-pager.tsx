@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Palette } from '../../app/palette';
@@ -20,13 +20,15 @@ type PagerProps = {
  */
 export function TabBarPager({ pages, onPageChange }: PagerProps) {
   const [width, setWidth] = useState(0);
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   const position = useRef(0); // current offset in pixels, 0..width
   const settled = useRef(0); // page the pager rests on
   const reported = useRef(0);
   const widthRef = useRef(0);
   const changeRef = useRef(onPageChange);
-  changeRef.current = onPageChange;
+  useLayoutEffect(() => {
+    changeRef.current = onPageChange;
+  });
 
   const moveTo = (x: number) => {
     const clamped = Math.max(0, Math.min(widthRef.current, x));
@@ -103,7 +105,7 @@ export function PageDots({ page }: { page: number }) {
 }
 
 function Dot({ active, testID }: { active: boolean; testID: string }) {
-  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
       toValue: active ? 1 : 0,
