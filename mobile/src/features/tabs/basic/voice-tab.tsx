@@ -1,5 +1,143 @@
-import { Page } from '../../../ui/page';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Palette } from '../../../app/palette';
+import { measurementProvider } from '../../../providers/measurement-provider';
+import { useWatch } from '../../../providers/use-notifier';
+import { AppText } from '../../../ui/app-text';
+import { formatScore, formatSeconds } from '../../../ui/format';
+import { AppIcon } from '../../../ui/icons';
+import { Page } from '../../../ui/page';
+import { ResultDialog } from '../../../ui/result-dialog';
+import { ResultRow } from '../../../ui/result-row';
+import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
+import { useVoiceMeasurement } from './voice-measurement';
+import { Waveform } from './waveform';
+
+/** Three sentences read aloud; their loudness becomes the voice result. */
 export function VoiceTab() {
-  return <Page title="음성 분석 · 1/3" />;
+  const voice = useVoiceMeasurement();
+  const stored = useWatch(measurementProvider).voice;
+  const { promptIndex, isRecording, dialog } = voice;
+
+  return (
+    <Page title={`음성 분석 · ${promptIndex + 1}/${VOICE_PROMPTS.length}`}>
+      <View style={styles.body}>
+        <View style={styles.prompt} testID="voice-prompt">
+          <AppText size={12} color={Palette.textSecondary} align="center">
+            다음 문장을 읽어주세요 (최대 10초)
+          </AppText>
+          <AppText
+            size={17}
+            weight="500"
+            color={Palette.text}
+            align="center"
+            lineHeight={1.5}
+            style={styles.sentence}
+          >
+            {`"${VOICE_PROMPTS[promptIndex]}"`}
+          </AppText>
+        </View>
+
+        <RecordButton recording={isRecording} onPress={voice.toggleRecord} />
+
+        <AppText
+          size={15}
+          weight="500"
+          color={isRecording ? Palette.recordText : Palette.textSecondary}
+          align="center"
+          style={styles.status}
+          testID="voice-status"
+          accessibilityLiveRegion="polite"
+        >
+          {isRecording ? formatElapsed(voice.elapsedSeconds) : '버튼을 눌러 녹음'}
+        </AppText>
+
+        <Waveform levels={voice.levels} />
+
+        <View style={styles.spacer} />
+
+        {stored ? (
+          <View style={styles.banner} testID="voice-previous">
+            <AppText size={12} color={Palette.greenText} align="center">
+              {`이전 측정: ${stored.tone}`}
+            </AppText>
+          </View>
+        ) : null}
+      </View>
+
+      <ResultDialog
+        visible={dialog !== null}
+        title="음성 분석 완료"
+        onConfirm={voice.confirmDialog}
+        onDismiss={voice.dismissDialog}
+        testID="voice-result-dialog"
+      >
+        {dialog ? (
+          <>
+            <ResultRow label="톤" value={dialog.tone} emphasised />
+            <ResultRow label="총 녹음 시간" value={formatSeconds(dialog.durationSeconds)} />
+            <ResultRow label="평균 음량" value={formatScore(dialog.avgVolume)} />
+            <ResultRow label="안정성" value={formatScore(dialog.stability)} />
+          </>
+        ) : null}
+      </ResultDialog>
+    </Page>
+  );
 }
+
+function RecordButton({ recording, onPress }: { recording: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={recording ? '녹음 중지' : '녹음 시작'}
+      testID="voice-record-button"
+      style={[
+        styles.ring,
+        { backgroundColor: recording ? Palette.recordRing : Palette.accentTint },
+      ]}
+    >
+      <View
+        style={[styles.circle, { backgroundColor: recording ? Palette.error : Palette.accent }]}
+      >
+        <AppIcon name={recording ? 'stop' : 'microphone'} size={40} color={Palette.white} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, padding: 20, alignItems: 'center' },
+  prompt: {
+    alignSelf: 'stretch',
+    backgroundColor: Palette.accentTint,
+    borderRadius: 10,
+    paddingVertical: 18,
+    paddingHorizontal: 16,
+  },
+  sentence: { marginTop: 10 },
+  ring: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 40,
+  },
+  circle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  status: { marginTop: 20, marginBottom: 20 },
+  spacer: { flex: 1 },
+  banner: {
+    alignSelf: 'stretch',
+    backgroundColor: Palette.greenTint,
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+});

@@ -1,0 +1,123 @@
+import {
+  AudioModule,
+  AudioQuality,
+  IOSOutputFormat,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type AudioRecorder,
+  type RecordingOptions,
+} from 'expo-audio';
+import { File } from 'expo-file-system';
+
+import {
+  SILENCE_DBFS,
+  type CreateRecorder,
+  type Recorder,
+  type RecorderConfig,
+} from './recorder.types';
+
+/** expo-audio's options for the config: AAC-LC in MP4, metering on. */
+export function recordingOptions(config: RecorderConfig): RecordingOptions {
+  return {
+    extension: '.m4a',
+    sampleRate: config.sampleRate,
+    numberOfChannels: config.numChannels,
+    bitRate: config.bitRate,
+    isMeteringEnabled: true,
+    android: {
+      outputFormat: 'mpeg4',
+      audioEncoder: 'aac',
+      // The unprocessed source skips the gain control, echo cancelling and
+      // noise suppression of the voice sources (falls back to the default mic).
+      audioSource:
+        config.autoGain || config.echoCancel || config.noiseSuppress ? 'default' : 'unprocessed',
+    },
+    ios: {
+      outputFormat: IOSOutputFormat.MPEG4AAC,
+      audioQuality: AudioQuality.MAX,
+    },
+    web: {},
+  };
+}
+
+/** Phone: expo-audio's recorder. The file it writes is deleted after every stop. */
+class NativeRecorder implements Recorder {
+  private recorder: AudioRecorder | null = null;
+  private recording = false;
+  private disposed = false;
+  private starting = false;
+  private stopping: Promise<void> | null = null;
+
+  async hasPermission(): Promise<boolean> {
+    const answer = await requestRecordingPermissionsAsync();
+    return answer.granted === true;
+  }
+
+  async start(config: RecorderConfig): Promise<void> {
+    if (this.disposed) throw new Error('recorder released');
+    this.starting = true;
+    try {
+      // iOS records only in a session that allows it.
+      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      // AudioModule is the native module object, not a namespace the import rule can check.
+      // eslint-disable-next-line import/namespace
+      this.recorder ??= new AudioModule.AudioRecorder({});
+      await this.recorder.prepareToRecordAsync(recordingOptions(config));
+      this.recorder.record();
+      this.recording = true;
+    } finally {
+      this.starting = false;
+      // Released while starting: finish the release now that it is safe.
+      if (this.disposed) this.shutDown();
+    }
+  }
+
+  async getAmplitude(): Promise<number> {
+    if (!this.recorder || !this.recording) throw new Error('not recording');
+    const metering = this.recorder.getStatus().metering;
+    return typeof metering === 'number' ? metering : SILENCE_DBFS;
+  }
+
+  stop(): Promise<void> {
+    return this.stopRecorder(this.recorder);
+  }
+
+  private stopRecorder(recorder: AudioRecorder | null): Promise<void> {
+    if (!recorder || !this.recording) return this.stopping ?? Promise.resolve();
+    this.recording = false;
+    const stopping = recorder.stop().finally(() => {
+      deleteRecording(recorder);
+      setAudioModeAsync({ allowsRecording: false }).catch(() => {});
+      this.stopping = null;
+    });
+    this.stopping = stopping;
+    return stopping;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (!this.starting) this.shutDown();
+  }
+
+  private shutDown() {
+    const recorder = this.recorder;
+    this.recorder = null;
+    this.stopRecorder(recorder)
+      .catch(() => {})
+      .finally(() => recorder?.release());
+  }
+}
+
+function deleteRecording(recorder: AudioRecorder) {
+  try {
+    const uri = recorder.uri ?? recorder.getStatus().url;
+    if (!uri) return;
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing to delete, or the file is gone already.
+  }
+}
+
+export const createRecorder = (() => new NativeRecorder()) satisfies CreateRecorder;
