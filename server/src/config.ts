@@ -26,7 +26,13 @@ export function resolveFromServerDir(path: string): string {
   return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
@@ -51,6 +57,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     allowLoopbackOrigins: !(corsList && corsList.length > 0) && env.NODE_ENV !== 'production',
     smtpUrl: env.ORVANE_SMTP_URL?.trim() || undefined,
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
-    tokenTtlSeconds: integer(env, 'ORVANE_TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS, 60, 10 * 365 * 24 * 3600),
+    tokenTtlSeconds: integer(
+      env,
+      'ORVANE_TOKEN_TTL_SECONDS',
+      DEFAULT_TOKEN_TTL_SECONDS,
+      60,
+      10 * 365 * 24 * 3600,
+    ),
   };
 }

@@ -61,7 +61,10 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       );
       CREATE INDEX sessions_user ON sessions (user_id);
     `);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('code_hmac_key', randomBytes(32).toString('base64'));
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
+      'code_hmac_key',
+      randomBytes(32).toString('base64'),
+    );
   },
 ];
 

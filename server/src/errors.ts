@@ -8,10 +8,7 @@ export interface FieldError {
   type: string;
 }
 
-export type Detail =
-  | string
-  | { code: string; message?: string; user_id?: string }
-  | FieldError[];
+export type Detail = string | { code: string; message?: string; user_id?: string } | FieldError[];
 
 export class ApiError extends Error {
   readonly status: number;

@@ -16,7 +16,12 @@ export interface HashParams {
   parallelism: number;
 }
 
-function derive(password: string, salt: Buffer, keyLength: number, params: HashParams): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  params: HashParams,
+): Promise<Buffer> {
   const options: ScryptOptions = {
     N: params.cost,
     r: params.blockSize,
@@ -31,7 +36,10 @@ function derive(password: string, salt: Buffer, keyLength: number, params: HashP
   });
 }
 
-export async function hashPassword(password: string, cost: number = PRODUCTION_COST): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: number = PRODUCTION_COST,
+): Promise<string> {
   const params = { cost, blockSize: BLOCK_SIZE, parallelism: PARALLELISM };
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(password, salt, KEY_BYTES, params);
@@ -51,14 +59,18 @@ interface Decoded {
 
 // Bounds keep a damaged or hostile row from asking for absurd memory or time.
 function decode(encoded: string): Decoded | null {
-  const match = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(encoded);
+  const match =
+    /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(
+      encoded,
+    );
   if (!match) return null;
   const [, ln, r, p, salt, key] = match;
   const params = { cost: 2 ** Number(ln), blockSize: Number(r), parallelism: Number(p) };
-  if (Number(ln) < 1 || Number(ln) > 22 || params.blockSize < 1 || params.parallelism < 1) return null;
+  if (Number(ln) < 1 || Number(ln) > 22 || params.blockSize < 1 || params.parallelism < 1)
+    return null;
   const saltBuf = Buffer.from(salt!, 'base64url');
   const keyBuf = Buffer.from(key!, 'base64url');
-  if (saltBuf.length < 8 || keyBuf.length < 16 || keyBuf.length > 64) return null;
+  if (saltBuf.length < 16 || keyBuf.length < KEY_BYTES || keyBuf.length > 64) return null;
   return { params, salt: saltBuf, key: keyBuf };
 }
 

@@ -29,7 +29,8 @@ export interface Attempt {
   succeeded(): void;
 }
 
-export type Verdict = { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
+export type Verdict =
+  { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
 
 // Kept in memory: a restart forgets the counters, which for a single-process
 // stand-in is an acceptable trade for not writing on every failed login.

@@ -26,7 +26,11 @@ class BodyReader {
   }
 
   /** Present, a string, and not blank (after trimming when asked). */
-  requiredString(field: string, label: { missing: string; type: string }, trim: boolean): string | undefined {
+  requiredString(
+    field: string,
+    label: { missing: string; type: string },
+    trim: boolean,
+  ): string | undefined {
     const value = this.body[field];
     if (value === undefined || value === null) return this.fail(field, label.missing, 'missing');
     if (typeof value !== 'string') return this.fail(field, label.type, 'string_type');
@@ -91,7 +95,10 @@ export function normalisePassword(raw: string): string {
 }
 
 const EMAIL_MSGS = { missing: '이메일을 입력해주세요', type: '이메일은 문자열이어야 합니다' };
-const PASSWORD_MSGS = { missing: '비밀번호를 입력해주세요', type: '비밀번호는 문자열이어야 합니다' };
+const PASSWORD_MSGS = {
+  missing: '비밀번호를 입력해주세요',
+  type: '비밀번호는 문자열이어야 합니다',
+};
 
 function readEmail(r: BodyReader): string | undefined {
   const raw = r.requiredString('email', EMAIL_MSGS, true);
@@ -129,9 +136,17 @@ export function parseRegister(body: unknown): RegisterInput {
     password = normalisePassword(rawPassword);
     const length = [...password].length;
     if (length < PASSWORD_MIN) {
-      password = r.fail('password', `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`, 'string_too_short');
+      password = r.fail(
+        'password',
+        `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`,
+        'string_too_short',
+      );
     } else if (length > PASSWORD_MAX) {
-      password = r.fail('password', `비밀번호는 ${PASSWORD_MAX}자 이하여야 합니다`, 'string_too_long');
+      password = r.fail(
+        'password',
+        `비밀번호는 ${PASSWORD_MAX}자 이하여야 합니다`,
+        'string_too_long',
+      );
     }
   }
 
@@ -177,11 +192,15 @@ export function parseLogin(body: unknown): LoginInput {
   return { email: email!, password: normalisePassword(password!) };
 }
 
-const USER_ID_MSGS = { missing: '가입 정보가 없습니다. 다시 가입해주세요', type: 'user_id는 문자열이어야 합니다' };
+const USER_ID_MSGS = {
+  missing: '가입 정보가 없습니다. 다시 가입해주세요',
+  type: 'user_id는 문자열이어야 합니다',
+};
 
 function readUserId(r: BodyReader): string | undefined {
   const id = r.requiredString('user_id', USER_ID_MSGS, true);
-  if (id !== undefined && id.length > 100) return r.fail('user_id', USER_ID_MSGS.missing, 'string_too_long');
+  if (id !== undefined && id.length > 100)
+    return r.fail('user_id', USER_ID_MSGS.missing, 'string_too_long');
   return id;
 }
 

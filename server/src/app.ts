@@ -1,0 +1,234 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
+import { AuthService } from './auth.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { ApiError } from './errors.ts';
+import { createDevMailer, createSmtpMailer, type Mailer } from './mailer.ts';
+import { PRODUCTION_COST } from './passwords.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './throttle.ts';
+import { parseLogin, parseRegister, parseResend, parseVerify } from './validation.ts';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dbPath?: string;
+  outboxDir?: string;
+  /** Exact web origins allowed to call from a browser; "*" allows any. */
+  corsOrigins?: string[];
+  /** Also allow any http://localhost:* / 127.0.0.1:* origin (development). */
+  allowLoopbackOrigins?: boolean;
+  tokenTtlSeconds?: number;
+  /** Milliseconds since the epoch; tests move it to expire codes and limits. */
+  now?: () => number;
+  /** Overrides the SMTP / development mailer choice. */
+  mailer?: Mailer;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** scrypt N. Production is 2^17; only tests should lower it. */
+  scryptCost?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** Warn-level JSON log of server faults (never bodies or headers). */
+  logger?: boolean;
+  /** No stdout lines: no listening banner, no development-mail lines. */
+  quiet?: boolean;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  auth: AuthService;
+  mailMode: 'smtp' | 'outbox' | 'custom';
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null;
+  return match ? match[1]! : null;
+}
+
+function clientErrorText(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '요청 본문이 올바른 JSON 형식이 아닙니다';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `요청 본문이 너무 큽니다 (최대 ${BODY_LIMIT_BYTES / 1024}KB)`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Content-Type: application/json 형식으로 보내주세요';
+    default:
+      return status === 413 ? '요청 본문이 너무 큽니다' : '잘못된 요청입니다';
+  }
+}
+
+export function buildServer(options: ServerOptions = {}): BuiltServer {
+  const env = loadConfig();
+  const dbPath = options.dbPath ?? env.dbPath;
+  const outboxDir = options.outboxDir ?? env.outboxDir;
+  const smtpUrl = options.smtpUrl ?? env.smtpUrl;
+  const corsOrigins = options.corsOrigins ?? env.corsOrigins;
+  const allowLoopback =
+    options.allowLoopbackOrigins ?? (options.corsOrigins ? false : env.allowLoopbackOrigins);
+  const now = options.now ?? Date.now;
+
+  // Warn level: Fastify's per-request lines are info level and never appear.
+  // Its request serializer carries no headers or bodies in any case.
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'warn',
+          redact: {
+            paths: ['req.headers.authorization', 'req.body', 'body', 'password'],
+            censor: '[redacted]',
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+
+  const mailMode: BuiltServer['mailMode'] = options.mailer ? 'custom' : smtpUrl ? 'smtp' : 'outbox';
+  const mailer =
+    options.mailer ??
+    (smtpUrl
+      ? createSmtpMailer({ url: smtpUrl, from: options.mailFrom ?? env.mailFrom })
+      : createDevMailer({ outboxDir, print: !options.quiet }));
+
+  const db = openDatabase(dbPath);
+  const auth = new AuthService({
+    db,
+    now,
+    mailer,
+    scryptCost: options.scryptCost ?? PRODUCTION_COST,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? env.tokenTtlSeconds,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    logError: (message, err) => app.log.error({ err }, message),
+  });
+  app.addHook('onClose', async () => {
+    mailer.close?.();
+    db.close();
+  });
+
+  // Only JSON is spoken here; without this, text/plain would reach handlers as a string.
+  app.removeContentTypeParser('text/plain');
+
+  void app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, false);
+      const normalised = origin.replace(/\/+$/, '');
+      cb(
+        null,
+        corsOrigins.includes('*') ||
+          corsOrigins.includes(normalised) ||
+          (allowLoopback && LOOPBACK_ORIGIN.test(normalised)),
+      );
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
+
+  // Responses carry tokens and personal data: keep them out of caches.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: clientErrorText(error, status) });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply
+      .code(500)
+      .send({ detail: '서버에 문제가 발생했습니다. 잠시 후 다시 시도해주세요' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send({ detail: '요청한 주소를 찾을 수 없습니다' });
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  app.post('/auth/register', async (request, reply) => {
+    const result = await auth.register(parseRegister(request.body));
+    return reply.code(201).send(result);
+  });
+
+  app.post('/auth/login', async (request) => auth.login(parseLogin(request.body), request.ip));
+
+  app.post('/auth/verify-email', async (request) => {
+    const { userId, code } = parseVerify(request.body);
+    return auth.verifyEmail(userId, code);
+  });
+
+  app.post('/auth/resend-code', async (request) =>
+    auth.resendCode(parseResend(request.body).userId),
+  );
+
+  app.get('/auth/me', async (request) => auth.profile(bearerToken(request)));
+
+  app.post('/auth/logout', async (request) => {
+    auth.logout(bearerToken(request));
+    return { logged_out: true };
+  });
+
+  return { app, auth, mailMode };
+}
+
+export interface RunningServer extends BuiltServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const env = loadConfig();
+  const built = buildServer(options);
+  const { app, auth } = built;
+  try {
+    await auth.warmUp();
+    await app.listen({ port: options.port ?? env.port, host: options.host ?? env.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? env.port);
+  const host = options.host ?? env.host;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+
+  if (!options.quiet) {
+    console.log(`orvane backend listening on ${url}`);
+    if (host === '0.0.0.0' || host === '::') {
+      for (const ip of lanAddresses()) console.log(`  on the LAN (Expo Go): http://${ip}:${port}`);
+    }
+    const mail =
+      built.mailMode === 'smtp'
+        ? 'mail: SMTP'
+        : built.mailMode === 'outbox'
+          ? `mail: development outbox ${options.outboxDir ?? env.outboxDir} (codes are printed here)`
+          : 'mail: custom mailer';
+    console.log(`  ${mail}`);
+  }
+  return { ...built, url, port, close: () => app.close() };
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => i!.address);
+}

@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
+import {
+  PASSWORD,
+  registration,
+  startTestServer,
+  verifiedAccount,
+  type TestServer,
+} from './helpers.ts';
+
+describe('HTTP surface', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('health', async () => {
+    const res = await server.get('/health');
+    assert.deepEqual([res.status, res.body], [200, { status: 'ok' }]);
+  });
+
+  test("a client's mistakes get JSON errors with a Korean detail, never a 500", async () => {
+    const cases: [string, string, { body?: string; type?: string }, number][] = [
+      ['unknown path', '/nope', {}, 404],
+      ['GET on a POST route', '/auth/login', {}, 404],
+      ['malformed JSON', '/auth/login', { body: '{"email": "a@b.co",' }, 400],
+      ['empty JSON body', '/auth/login', { body: '' }, 400],
+      ['prototype poisoning', '/auth/login', { body: '{"__proto__": {"x": 1}}' }, 400],
+      ['text/plain', '/auth/login', { body: 'email=a', type: 'text/plain' }, 415],
+      [
+        'form body',
+        '/auth/login',
+        { body: 'email=a', type: 'application/x-www-form-urlencoded' },
+        415,
+      ],
+      [
+        'over 16 KB',
+        '/auth/register',
+        { body: JSON.stringify({ email: 'a@b.co', name: 'x'.repeat(17 * 1024) }) },
+        413,
+      ],
+    ];
+    for (const [label, path, { body, type = 'application/json' }, status] of cases) {
+      const res = await fetch(server.url + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': type },
+        body,
+      });
+      assert.equal(res.status, status, label);
+      assert.match(res.headers.get('content-type') ?? '', /application\/json/, label);
+      const json = (await res.json()) as { detail: unknown };
+      assert.equal(typeof json.detail, 'string', label);
+      assert.match(json.detail as string, /[가-힣]/, label);
+    }
+    for (const body of ['null', '"text"', '42', '[]']) {
+      const res = await server.post('/auth/login', body);
+      assert.equal(res.status, 422, body);
+      assert.deepEqual(res.body.detail[0].loc, ['body']);
+    }
+  });
+
+  test('CORS: local web origins pass preflight, others get no allow header', async () => {
+    const preflight = (origin: string) =>
+      fetch(server.url + '/auth/login', {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+    for (const origin of [
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+      'http://127.0.0.1:43117',
+    ]) {
+      const res = await preflight(origin);
+      assert.equal(res.status, 204, origin);
+      assert.equal(res.headers.get('access-control-allow-origin'), origin);
+      assert.match(
+        res.headers.get('access-control-allow-headers') ?? '',
+        /Content-Type.*Authorization/i,
+      );
+    }
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example:8081']) {
+      assert.equal(
+        (await preflight(origin)).headers.get('access-control-allow-origin'),
+        null,
+        origin,
+      );
+    }
+    // Error answers carry the header too, or the browser would hide them from the app.
+    const res = await server.post(
+      '/auth/login',
+      { email: 'x@y.zz', password: 'wrong-password' },
+      { origin: 'http://localhost:8081' },
+    );
+    assert.equal(res.status, 401);
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(res.headers.get('access-control-expose-headers') ?? '', /Retry-After/i);
+  });
+
+  test('the outbox holds one JSON file per mail plus latest-<address>.json', async () => {
+    const email = 'outbox+test@example.com';
+    const reg = await server.post('/auth/register', registration(email));
+    const latest = JSON.parse(
+      readFileSync(join(server.outboxDir, `latest-${outboxAddressKey(email)}.json`), 'utf8'),
+    ) as OutboxMessage;
+    assert.equal(latest.to, email);
+    assert.equal(latest.user_id, reg.body.user_id);
+    assert.equal(latest.code, server.lastCode(email));
+    assert.equal(latest.subject, '[orvane] 이메일 인증 코드');
+    assert.ok(latest.text.includes(latest.code) && latest.text.includes('10분'));
+    assert.equal(latest.sent_at, new Date(server.clock.ms).toISOString());
+    const perMail = readdirSync(server.outboxDir).filter((f) => /^\d{4}-.*\.json$/.test(f));
+    const matching = perMail.filter(
+      (f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')).to === email,
+    );
+    assert.equal(matching.length, 1);
+  });
+
+  test('tokens: /auth/me needs a live bearer token; logout ends it', async () => {
+    const session = await verifiedAccount(server, 'token@example.com');
+    const auth = { authorization: `Bearer ${session.access_token}` };
+    assert.equal((await server.get('/auth/me', auth)).status, 200);
+    const refused: Record<string, string>[] = [
+      {},
+      { authorization: 'Bearer nonsense-token-that-is-long' },
+      { authorization: session.access_token },
+    ];
+    for (const headers of refused) {
+      const res = await server.get('/auth/me', headers);
+      assert.equal(res.status, 401);
+      assert.equal(typeof res.body.detail, 'string');
+    }
+    assert.equal((await server.post('/auth/logout', {}, auth)).status, 200);
+    assert.equal((await server.get('/auth/me', auth)).status, 401);
+  });
+});
+
+test('sessions expire after the token lifetime', async () => {
+  const server = await startTestServer({ tokenTtlSeconds: 3600 });
+  try {
+    const session = await verifiedAccount(server, 'ttl@example.com');
+    const auth = { authorization: `Bearer ${session.access_token}` };
+    server.clock.advance(3599);
+    assert.equal((await server.get('/auth/me', auth)).status, 200);
+    server.clock.advance(1);
+    assert.equal((await server.get('/auth/me', auth)).status, 401);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a restart on the same database keeps accounts, sessions and pending codes', async () => {
+  const first = await startTestServer();
+  const session = await verifiedAccount(first, 'stays@example.com');
+  const pending = await first.post('/auth/register', registration('half@example.com'));
+  const code = first.lastCode('half@example.com');
+  await first.stop();
+
+  const second = await startTestServer({ dir: first.dir, clock: first.clock });
+  try {
+    assert.equal(
+      (await second.post('/auth/login', { email: 'stays@example.com', password: PASSWORD })).status,
+      200,
+    );
+    const me = await second.get('/auth/me', { authorization: `Bearer ${session.access_token}` });
+    assert.equal(me.body.user_id, session.user_id);
+    // The mail limits are in the database too.
+    assert.equal(
+      (await second.post('/auth/resend-code', { user_id: pending.body.user_id })).status,
+      429,
+    );
+    assert.equal(
+      (await second.post('/auth/verify-email', { user_id: pending.body.user_id, code })).status,
+      200,
+    );
+  } finally {
+    await second.close();
+  }
+});

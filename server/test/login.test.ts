@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  PASSWORD,
+  registration,
+  startTestServer,
+  verifiedAccount,
+  type TestServer,
+} from './helpers.ts';
+
+const login = (server: TestServer, email: string, password: string) =>
+  server.post('/auth/login', { email, password });
+
+describe('POST /auth/login', () => {
+  test('the right password opens a new session each time', async () => {
+    const server = await startTestServer();
+    try {
+      const account = await verifiedAccount(server, 'kim@example.com');
+      const a = await login(server, ' Kim@Example.com', PASSWORD);
+      const b = await login(server, 'kim@example.com', PASSWORD);
+      for (const res of [a, b]) {
+        assert.equal(res.status, 200);
+        assert.deepEqual(Object.keys(res.body).sort(), [
+          'access_token',
+          'pseudonym_id',
+          'subscription_tier',
+          'user_id',
+        ]);
+        assert.equal(res.body.user_id, account.user_id);
+        assert.equal(res.body.pseudonym_id, account.pseudonym_id);
+        assert.equal(res.body.subscription_tier, 'basic');
+        assert.match(res.body.access_token, /^[A-Za-z0-9_-]{43}$/);
+      }
+      assert.notEqual(a.body.access_token, b.body.access_token);
+      const me = await server.get('/auth/me', { authorization: `Bearer ${a.body.access_token}` });
+      assert.equal(me.body.email, 'kim@example.com');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('wrong password, unknown address and unverified-with-wrong-password look the same', async () => {
+    const server = await startTestServer();
+    try {
+      await verifiedAccount(server, 'known@example.com');
+      await server.post('/auth/register', registration('pending@example.com'));
+      const answers = [
+        await login(server, 'known@example.com', 'not the password'),
+        await login(server, 'nobody@example.com', 'not the password'),
+        await login(server, 'pending@example.com', 'not the password'),
+      ];
+      for (const res of answers) {
+        assert.equal(res.status, 401);
+        assert.deepEqual(res.body, { detail: '이메일 또는 비밀번호가 올바르지 않습니다' });
+      }
+      assert.deepEqual(
+        [...answers[0]!.headers.keys()].filter((h) => h !== 'date').sort(),
+        [...answers[1]!.headers.keys()].filter((h) => h !== 'date').sort(),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an unverified account with the right password gets 403 and a code to type', async () => {
+    const server = await startTestServer();
+    try {
+      const reg = await server.post('/auth/register', registration('later@example.com'));
+      const unverified = { detail: { code: 'EMAIL_UNVERIFIED', user_id: reg.body.user_id } };
+
+      // The registration code is still good, so no second mail.
+      const first = await login(server, 'later@example.com', PASSWORD);
+      assert.equal(first.status, 403);
+      assert.deepEqual(first.body, unverified);
+      assert.equal(server.mails.length, 1);
+
+      // Once it has expired, logging in mails a fresh one that works.
+      server.clock.advance(11 * 60);
+      assert.deepEqual((await login(server, 'later@example.com', PASSWORD)).body, unverified);
+      assert.equal(server.mails.length, 2);
+      const verified = await server.post('/auth/verify-email', {
+        user_id: reg.body.user_id,
+        code: server.lastCode('later@example.com'),
+      });
+      assert.equal(verified.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('after five failures in a row each further try waits twice as long, for any address', async () => {
+    const server = await startTestServer();
+    try {
+      await verifiedAccount(server, 'victim@example.com');
+      for (const email of ['victim@example.com', 'ghost@example.com']) {
+        for (let i = 0; i < 5; i++) assert.equal((await login(server, email, 'guess')).status, 401);
+        // Even the right password is held back during the delay.
+        const held = await login(server, email, PASSWORD);
+        assert.equal(held.status, 429);
+        assert.equal(held.headers.get('retry-after'), '2');
+        assert.match(held.body.detail, /로그인 시도가 너무 많습니다\. 2초 후/);
+
+        server.clock.advance(2);
+        assert.equal((await login(server, email, 'guess')).status, 401);
+        assert.equal((await login(server, email, 'guess')).headers.get('retry-after'), '4');
+        server.clock.advance(4);
+      }
+      // A success ends the streak.
+      assert.equal((await login(server, 'victim@example.com', PASSWORD)).status, 200);
+      assert.equal((await login(server, 'victim@example.com', 'guess')).status, 401);
+      assert.equal((await login(server, 'victim@example.com', 'guess')).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('parallel guesses cannot slip past the delay', async () => {
+    const server = await startTestServer();
+    try {
+      await verifiedAccount(server, 'burst@example.com');
+      const results = await Promise.all(
+        Array.from({ length: 20 }, () => login(server, 'burst@example.com', 'guess')),
+      );
+      const statuses = results.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('hourly caps per account and per client address', async () => {
+    const cases = [
+      { limits: { accountFailuresPerHour: 3, freeFailures: 100 }, emails: ['same@example.com'] },
+      {
+        limits: { clientFailuresPerHour: 3 },
+        emails: ['a@example.com', 'b@example.com', 'c@example.com'],
+      },
+    ];
+    for (const { limits, emails } of cases) {
+      const server = await startTestServer({ loginLimits: limits });
+      try {
+        for (let i = 0; i < 3; i++) {
+          assert.equal((await login(server, emails[i % emails.length]!, 'guess')).status, 401);
+        }
+        server.clock.advance(10 * 60);
+        const capped = await login(server, 'same@example.com', 'guess');
+        assert.equal(capped.status, 429, JSON.stringify(limits));
+        assert.equal(capped.headers.get('retry-after'), String(50 * 60));
+        assert.match(capped.body.detail, /50분 후/);
+        server.clock.advance(50 * 60);
+        assert.equal((await login(server, 'same@example.com', 'guess')).status, 401);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  test('missing or mistyped fields are 422 field lists', async () => {
+    const server = await startTestServer();
+    try {
+      const cases: [unknown, string, RegExp][] = [
+        [{ password: PASSWORD }, 'email', /이메일을 입력해주세요/],
+        [{ email: 'kim@example.com' }, 'password', /비밀번호를 입력해주세요/],
+        [{ email: 'kim@example.com', password: 12345678 }, 'password', /문자열/],
+        [{ email: 'kim at example', password: PASSWORD }, 'email', /올바른 이메일 형식/],
+      ];
+      for (const [body, field, msg] of cases) {
+        const res = await server.post('/auth/login', body);
+        assert.equal(res.status, 422);
+        assert.deepEqual(res.body.detail[0].loc, ['body', field]);
+        assert.match(res.body.detail[0].msg, msg);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,253 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  PASSWORD,
+  registration,
+  startTestServer,
+  verifiedAccount,
+  type TestServer,
+} from './helpers.ts';
+
+function query<T>(server: TestServer, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('POST /auth/register', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('normalises the address, stores consents with their time and mails a code', async () => {
+    const res = await server.post(
+      '/auth/register',
+      registration('  New.User@Example.COM ', { consent_research: true, name: '  김하늘  ' }),
+    );
+    assert.equal(res.status, 201);
+    assert.match(res.body.user_id, /^[0-9a-f-]{36}$/);
+    assert.deepEqual(
+      { ...res.body, user_id: 'x' },
+      { user_id: 'x', email: 'new.user@example.com', ttl_minutes: 10 },
+    );
+
+    const mail = server.mails.at(-1)!;
+    assert.equal(mail.to, 'new.user@example.com');
+    assert.equal(mail.userId, res.body.user_id);
+    assert.match(mail.code, /^\d{6}$/);
+
+    const consents = query<{ kind: string; granted: number; recorded_at: number }>(
+      server,
+      'SELECT kind, granted, recorded_at FROM consents WHERE user_id = ? ORDER BY kind',
+      res.body.user_id,
+    );
+    assert.deepEqual(
+      consents.map((c) => [c.kind, c.granted, c.recorded_at]),
+      [
+        ['analysis', 1, server.clock.ms],
+        ['marketing', 0, server.clock.ms],
+        ['research', 1, server.clock.ms],
+        ['service', 1, server.clock.ms],
+        ['storage', 0, server.clock.ms],
+      ],
+    );
+    const [user] = query<{ name: string }>(
+      server,
+      'SELECT name FROM users WHERE id = ?',
+      res.body.user_id,
+    );
+    assert.equal(user!.name, '김하늘');
+  });
+
+  test('rejects bad input with Korean field errors and creates nothing', async () => {
+    const cases: [string, unknown, string[], RegExp][] = [
+      ['empty body', {}, ['body', 'email'], /이메일을 입력해주세요/],
+      ['blank email', registration('   '), ['body', 'email'], /이메일을 입력해주세요/],
+      [
+        'malformed email',
+        registration('not-an-email'),
+        ['body', 'email'],
+        /올바른 이메일 형식이 아닙니다/,
+      ],
+      [
+        'email without domain dot',
+        registration('a@localhost'),
+        ['body', 'email'],
+        /올바른 이메일 형식/,
+      ],
+      ['numeric email', registration('x', { email: 12345 }), ['body', 'email'], /이메일/],
+      [
+        'short password',
+        registration('a@b.co', { password: '1234567' }),
+        ['body', 'password'],
+        /8자 이상/,
+      ],
+      [
+        'long password',
+        registration('a@b.co', { password: 'x'.repeat(129) }),
+        ['body', 'password'],
+        /128자 이하/,
+      ],
+      [
+        'missing password',
+        registration('a@b.co', { password: undefined }),
+        ['body', 'password'],
+        /비밀번호를 입력/,
+      ],
+      ['long name', registration('a@b.co', { name: '가'.repeat(51) }), ['body', 'name'], /50자/],
+      [
+        'service consent refused',
+        registration('a@b.co', { consent_service: false }),
+        ['body', 'consent_service'],
+        /필수 약관/,
+      ],
+      [
+        'analysis consent missing',
+        registration('a@b.co', { consent_analysis: undefined }),
+        ['body', 'consent_analysis'],
+        /필수 약관/,
+      ],
+      [
+        'consent not boolean',
+        registration('a@b.co', { consent_marketing: 'yes' }),
+        ['body', 'consent_marketing'],
+        /true 또는 false/,
+      ],
+      ['array body', [registration('a@b.co')], ['body'], /요청 형식/],
+    ];
+    const before = server.mails.length;
+    for (const [label, body, loc, msg] of cases) {
+      const res = await server.post('/auth/register', body);
+      assert.equal(res.status, 422, label);
+      assert.ok(Array.isArray(res.body.detail) && res.body.detail.length > 0, label);
+      assert.deepEqual(res.body.detail[0].loc, loc, label);
+      assert.match(res.body.detail[0].msg, msg, label);
+      assert.equal(typeof res.body.detail[0].type, 'string', label);
+    }
+    // Exactly 8 and 128 characters are fine, and Hangul counts per character.
+    for (const [email, password] of [
+      ['eight@b.co', '12345678'],
+      ['max@b.co', '가'.repeat(128)],
+    ] as const) {
+      assert.equal(
+        (await server.post('/auth/register', registration(email, { password }))).status,
+        201,
+      );
+    }
+    assert.equal(server.mails.length, before + 2);
+    assert.equal(query(server, "SELECT 1 FROM users WHERE email = 'a@b.co'").length, 0);
+  });
+
+  test('a verified address answers 409 in any letter case', async () => {
+    await verifiedAccount(server, 'taken@example.com');
+    for (const email of ['taken@example.com', ' TAKEN@Example.com']) {
+      const res = await server.post('/auth/register', registration(email));
+      assert.equal(res.status, 409);
+      assert.deepEqual(res.body, { detail: '이미 가입된 이메일입니다' });
+    }
+  });
+
+  test('re-registering an unverified address replaces password, name, consents and code', async () => {
+    const email = 'again@example.com';
+    const first = await server.post(
+      '/auth/register',
+      registration(email, { password: 'first-password', name: '처음', consent_marketing: true }),
+    );
+    const firstCode = server.lastCode(email);
+
+    // Within a minute the mail limit refuses, and nothing changes.
+    const tooSoon = await server.post(
+      '/auth/register',
+      registration(email, { password: 'second-password' }),
+    );
+    assert.equal(tooSoon.status, 429);
+    assert.equal(typeof tooSoon.body.detail, 'string');
+    assert.ok(Number(tooSoon.headers.get('retry-after')) > 0);
+    assert.equal(server.lastCode(email), firstCode);
+
+    server.clock.advance(61);
+    const second = await server.post(
+      '/auth/register',
+      registration(email, { password: 'second-password', name: '나중' }),
+    );
+    assert.equal(second.status, 201);
+    assert.notEqual(second.body.user_id, first.body.user_id);
+    const secondCode = server.lastCode(email);
+
+    // The first registration's code is dead, under its own id and the new one.
+    const verify = (userId: string, code: string) =>
+      server.post('/auth/verify-email', { user_id: userId, code });
+    assert.equal((await verify(first.body.user_id, firstCode)).status, 400);
+    if (firstCode !== secondCode)
+      assert.equal((await verify(second.body.user_id, firstCode)).status, 400);
+    const verified = await verify(second.body.user_id, secondCode);
+    assert.equal(verified.status, 200);
+
+    assert.equal(
+      (await server.post('/auth/login', { email, password: 'first-password' })).status,
+      401,
+    );
+    assert.equal(
+      (await server.post('/auth/login', { email, password: 'second-password' })).status,
+      200,
+    );
+    const me = await server.get('/auth/me', {
+      authorization: `Bearer ${verified.body.access_token}`,
+    });
+    assert.equal(me.body.name, '나중');
+    const marketing = query<{ granted: number }>(
+      server,
+      "SELECT granted FROM consents WHERE user_id = ? AND kind = 'marketing'",
+      second.body.user_id,
+    );
+    assert.deepEqual(marketing, [{ granted: 0 }]);
+    assert.equal(query(server, 'SELECT 1 FROM users WHERE email = ?', email).length, 1);
+  });
+
+  test('50 parallel registrations of one address make one account and no 500', async () => {
+    const email = 'race@example.com';
+    const results = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        server.post('/auth/register', registration(email, { password: `password-${i}` })),
+      ),
+    );
+    const statuses = results.map((r) => r.status);
+    assert.ok(
+      statuses.every((s) => s === 201 || s === 429),
+      statuses.join(','),
+    );
+    const winners = results.filter((r) => r.status === 201);
+    assert.equal(winners.length, 1);
+    assert.equal(query(server, 'SELECT 1 FROM users WHERE email = ?', email).length, 1);
+    const verified = await server.post('/auth/verify-email', {
+      user_id: winners[0]!.body.user_id,
+      code: server.lastCode(email),
+    });
+    assert.equal(verified.status, 200);
+  });
+
+  test('injection-looking input is stored and returned literally', async () => {
+    const email = `"x'); DROP TABLE users;--"@a.b`;
+    const name = `Robert'); DROP TABLE users;--`;
+    const reg = await server.post('/auth/register', registration(email, { name }));
+    assert.equal(reg.status, 201);
+    assert.equal(reg.body.email, email.toLowerCase());
+    await server.post('/auth/verify-email', {
+      user_id: reg.body.user_id,
+      code: server.lastCode(reg.body.email),
+    });
+
+    const login = await server.post('/auth/login', { email, password: PASSWORD });
+    assert.equal(login.status, 200);
+    const me = await server.get('/auth/me', { authorization: `Bearer ${login.body.access_token}` });
+    assert.equal(me.body.email, email.toLowerCase());
+    assert.equal(me.body.name, name);
+    assert.ok(query(server, 'SELECT 1 FROM users').length > 1);
+  });
+});
