@@ -5,6 +5,9 @@ import {
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LoginScreen } from '../features/auth/login-screen';
+import { RegisterScreen } from '../features/auth/register-screen';
+import { verifyEmailArgs, VerifyEmailScreen } from '../features/auth/verify-email-screen';
 import { MainShell } from '../features/shell/main-shell';
 import { SplashScreen } from '../features/onboarding/splash-screen';
 import { AppText } from '../ui/app-text';
@@ -28,10 +31,17 @@ function ErrorPage({ route }: NativeStackScreenProps<RootParams, 'NotFound'>) {
   );
 }
 
+function VerifyEmailPage({ route }: NativeStackScreenProps<RootParams, 'VerifyEmail'>) {
+  return <VerifyEmailScreen {...verifyEmailArgs(route.params)} />;
+}
+
 /** The route table, in matching order; paths live in routes.ts. "/home" and "/analysis" redirect to "/shell". */
 export const ROUTE_TABLE: RouteEntry[] = [
   { name: 'Splash', component: SplashScreen },
   { name: 'Shell', component: MainShell },
+  { name: 'Login', component: LoginScreen },
+  { name: 'Register', component: RegisterScreen },
+  { name: 'VerifyEmail', component: VerifyEmailPage },
   { name: 'NotFound', component: ErrorPage },
 ];
 

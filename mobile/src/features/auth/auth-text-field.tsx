@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { fontStyle } from '../../app/fonts';
+import type { IconName } from '../../ui/icons';
+import { useOvnTheme } from '../../ui/use-ovn-theme';
+
+type AuthTextFieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon: IconName;
+  /** The message of the last submit; shown under the field until the next one. */
+  error?: string;
+  secure?: boolean;
+  /** Trailing eye button that shows or hides the text. */
+  onToggleSecure?: () => void;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  testID: string;
+};
+
+/** A labelled text field of the account forms, with its validator message below. */
+export function AuthTextField({
+  label,
+  value,
+  onChangeText,
+  icon,
+  error,
+  secure,
+  onToggleSecure,
+  keyboardType,
+  autoComplete,
+  testID,
+}: AuthTextFieldProps) {
+  const { ovn } = useOvnTheme();
+  const input = ovn.input;
+  const [focused, setFocused] = useState(false);
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        secureTextEntry={secure}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={Boolean(error)}
+        accessibilityLabel={label}
+        testID={testID}
+        left={<TextInput.Icon icon={icon} forceTextInputFocus={false} />}
+        right={
+          onToggleSecure ? (
+            <TextInput.Icon
+              icon={secure ? 'eye-off-outline' : 'eye-outline'}
+              onPress={onToggleSecure}
+              forceTextInputFocus={false}
+              accessibilityLabel={secure ? '비밀번호 보기' : '비밀번호 숨기기'}
+              accessibilityRole="button"
+              testID={`${testID}-eye`}
+            />
+          ) : undefined
+        }
+        style={[fontStyle('400'), input && { backgroundColor: input.fill }]}
+        outlineColor={input?.border}
+        activeOutlineColor={input?.focusBorder}
+        outlineStyle={
+          input && {
+            borderRadius: input.radius,
+            borderWidth: focused ? input.focusBorderWidth : error ? 1 : input.borderWidth,
+          }
+        }
+      />
+      {error ? (
+        <HelperText type="error" visible testID={`${testID}-error`} style={styles.helper}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  helper: { paddingHorizontal: 14 },
+});

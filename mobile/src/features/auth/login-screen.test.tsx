@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthFailure, AuthNeedsVerify, type AuthResult } from '../../data/repositories/auth-result';
+import { AuthStateAuthenticated } from '../../providers/auth-state';
+import { renderWithProviders } from '../../test/render';
+import {
+  authOverrides,
+  deferred,
+  fakeRepository,
+  fakeRouter,
+  SESSION,
+  type FakeRepository,
+  type FakeRouter,
+} from './auth-test-fakes';
+import { LoginScreen } from './login-screen';
+
+let repository: FakeRepository;
+let router: FakeRouter;
+
+function renderLogin(canPop = false) {
+  repository = fakeRepository();
+  router = fakeRouter(canPop);
+  const { notifier, overrides } = authOverrides(repository, router);
+  return { notifier, ...renderWithProviders(<LoginScreen />, { overrides }) };
+}
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
+
+describe('LoginScreen', () => {
+  it('validates only on submit, and a message stays until the next press', () => {
+    renderLogin();
+    expect(screen.queryByText('이메일을 입력해주세요')).toBeNull();
+    submit();
+    expect(screen.getByText('이메일을 입력해주세요')).toBeOnTheScreen();
+    expect(screen.getByText('비밀번호를 입력해주세요')).toBeOnTheScreen();
+    fill('kim', 'pw');
+    expect(screen.getByText('이메일을 입력해주세요')).toBeOnTheScreen();
+    submit();
+    expect(screen.getByText('올바른 이메일 형식이 아닙니다')).toBeOnTheScreen();
+    expect(screen.queryByText('비밀번호를 입력해주세요')).toBeNull();
+    expect(repository.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed address and the password as typed, spins, then enters the shell', async () => {
+    const { notifier } = renderLogin();
+    const call = deferred<AuthResult>();
+    repository.login.mockReturnValue(call.promise);
+    fill('  kim@example.com \n', ' secret ');
+    submit();
+    expect(repository.login).toHaveBeenCalledWith('kim@example.com', ' secret ');
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.getByTestId('login-register')).toBeDisabled();
+    expect(screen.getByLabelText('처리 중')).toBeOnTheScreen();
+
+    await act(async () => call.resolve(SESSION));
+    expect(notifier.state).toBeInstanceOf(AuthStateAuthenticated);
+    expect((notifier.state as AuthStateAuthenticated).session).toBe(SESSION);
+    expect(router.go).toHaveBeenCalledWith('/shell');
+  });
+
+  it.each([
+    ['', 'kim@example.com'],
+    ['server@example.com', 'server@example.com'],
+  ])(
+    'an unverified account (answer address %j) goes to verification with %j',
+    async (answered, expected) => {
+      renderLogin();
+      repository.login.mockResolvedValue(new AuthNeedsVerify('u-9', answered));
+      fill(' kim@example.com ', 'secret');
+      submit();
+      await waitFor(() =>
+        expect(router.go).toHaveBeenCalledWith('/verify-email', { userId: 'u-9', email: expected }),
+      );
+    },
+  );
+
+  it.each([
+    [
+      'a failure',
+      () => Promise.resolve(new AuthFailure('이메일 또는 비밀번호가 올바르지 않습니다')),
+      '이메일 또는 비밀번호가 올바르지 않습니다',
+    ],
+    [
+      'an error instead of a result',
+      () => Promise.reject(new Error('malformed')),
+      '알 수 없는 오류가 발생했습니다',
+    ],
+  ])(
+    'after %s it shows the notice, keeps the texts and is usable again',
+    async (_case, answer, text) => {
+      renderLogin();
+      repository.login.mockImplementation(answer);
+      fill('kim@example.com', 'secret');
+      submit();
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('login-submit')).toBeEnabled();
+      expect(screen.getByTestId('login-register')).toBeEnabled();
+      expect(screen.getByTestId('login-email').props.value).toBe('kim@example.com');
+      expect(screen.getByTestId('login-password').props.value).toBe('secret');
+      expect(router.go).not.toHaveBeenCalled();
+    },
+  );
+
+  it('drops a result that arrives after the screen has gone', async () => {
+    const { notifier, unmount } = renderLogin();
+    const call = deferred<AuthResult>();
+    repository.login.mockReturnValue(call.promise);
+    fill('kim@example.com', 'secret');
+    submit();
+    unmount();
+    await act(async () => call.resolve(SESSION));
+    expect(router.go).not.toHaveBeenCalled();
+    expect(notifier.state).not.toBeInstanceOf(AuthStateAuthenticated);
+  });
+
+  it('the eye button shows and hides the password', () => {
+    renderLogin();
+    const hidden = () => screen.getByTestId('login-password').props.secureTextEntry;
+    expect(hidden()).toBe(true);
+    fireEvent.press(screen.getByTestId('login-password-eye'));
+    expect(hidden()).toBe(false);
+    fireEvent.press(screen.getByTestId('login-password-eye'));
+    expect(hidden()).toBe(true);
+  });
+
+  it('goes to registration; shows the back arrow only when pushed', () => {
+    renderLogin();
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+    fireEvent.press(screen.getByTestId('login-register'));
+    expect(router.go).toHaveBeenCalledWith('/register');
+    screen.unmount();
+
+    renderLogin(true);
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    expect(router.pop).toHaveBeenCalled();
+  });
+});

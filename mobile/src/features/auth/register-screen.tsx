@@ -1,0 +1,175 @@
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette } from '../../app/palette';
+import { AuthFailure, AuthNeedsVerify } from '../../data/repositories/auth-result';
+import { authRepositoryProvider } from '../../providers/api-provider';
+import { useAppRouter } from '../../providers/router-provider';
+import { AppText } from '../../ui/app-text';
+import { FilledButton, TextButton } from '../../ui/buttons';
+import { useNotice } from '../../ui/notice-bar';
+import { Page } from '../../ui/page';
+import { AuthTextField } from './auth-text-field';
+import { settle, UNKNOWN_ERROR_TEXT, useMountedRef } from './auth-screen-support';
+import {
+  hasErrors,
+  validateRegisterForm,
+  type FieldErrors,
+  type RegisterFields,
+} from './auth-validators';
+import { ConsentTile } from './consent-tile';
+
+export const CONSENT_REQUIRED_TEXT = '필수 동의 항목을 모두 선택해주세요';
+
+type Consents = { consentService: boolean; consentAnalysis: boolean; consentStorage: boolean };
+
+const CONSENT_ROWS: { key: keyof Consents; title: string; subtitle: string }[] = [
+  { key: 'consentService', title: '서비스 이용 약관', subtitle: '필수' },
+  {
+    key: 'consentAnalysis',
+    title: '개인정보 분석 처리',
+    subtitle: '필수 · 얼굴·필체·음성 데이터 분석',
+  },
+  { key: 'consentStorage', title: '측정 이력 저장', subtitle: '선택 · 성장 추세 확인용' },
+];
+
+export function RegisterScreen() {
+  const router = useAppRouter();
+  const store = useStore();
+  const notice = useNotice();
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const [canPop] = useState(() => router.canPop());
+
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [errors, setErrors] = useState<FieldErrors<keyof RegisterFields>>({});
+  const [isLoading, setLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [consents, setConsents] = useState<Consents>({
+    consentService: false,
+    consentAnalysis: false,
+    consentStorage: false,
+  });
+
+  const handleRegister = async () => {
+    const found = validateRegisterForm({ email, password, confirm });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    if (!consents.consentService || !consents.consentAnalysis) {
+      notice(CONSENT_REQUIRED_TEXT);
+      return;
+    }
+
+    setLoading(true);
+    const request = { email: email.trim(), password, name: name.trim(), ...consents };
+    const outcome = await settle(() => store.get(authRepositoryProvider).register(request));
+    if (!mounted.current) return;
+    setLoading(false);
+
+    if (!outcome.ok) {
+      notice(UNKNOWN_ERROR_TEXT);
+      return;
+    }
+    const result = outcome.value;
+    if (result instanceof AuthNeedsVerify) {
+      router.go('/verify-email', { userId: result.userId, email: result.email });
+    } else if (result instanceof AuthFailure) {
+      notice(result.message);
+    }
+  };
+
+  return (
+    <Page title="회원가입" onBack={canPop ? () => router.pop() : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        testID="register-screen"
+      >
+        <AuthTextField
+          label="이메일"
+          icon="email-outline"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+          error={errors.email}
+          testID="register-email"
+        />
+        <View style={styles.fieldGap} />
+        <AuthTextField
+          label="이름 (선택)"
+          icon="account-outline"
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          testID="register-name"
+        />
+        <View style={styles.fieldGap} />
+        <AuthTextField
+          label="비밀번호 (8자 이상)"
+          icon="lock-outline"
+          value={password}
+          onChangeText={setPassword}
+          secure={obscurePassword}
+          onToggleSecure={() => setObscurePassword((hidden) => !hidden)}
+          autoComplete="new-password"
+          error={errors.password}
+          testID="register-password"
+        />
+        <View style={styles.fieldGap} />
+        <AuthTextField
+          label="비밀번호 확인"
+          icon="lock-outline"
+          value={confirm}
+          onChangeText={setConfirm}
+          secure={obscurePassword}
+          autoComplete="new-password"
+          error={errors.confirm}
+          testID="register-confirm"
+        />
+        <View style={styles.afterFields} />
+        <AppText size={12} color={Palette.textSecondary} style={styles.caption}>
+          약관 동의
+        </AppText>
+        {CONSENT_ROWS.map((row) => (
+          <ConsentTile
+            key={row.key}
+            title={row.title}
+            subtitle={row.subtitle}
+            ticked={consents[row.key]}
+            onChanged={(ticked) => setConsents((current) => ({ ...current, [row.key]: ticked }))}
+            testID={`register-${row.key}`}
+          />
+        ))}
+        <View style={styles.afterConsents} />
+        <FilledButton
+          label="가입하고 이메일 인증"
+          onPress={handleRegister}
+          loading={isLoading}
+          testID="register-submit"
+        />
+        <View style={styles.afterSubmit} />
+        <TextButton
+          label="이미 계정이 있어요 · 로그인"
+          onPress={() => router.go('/login')}
+          disabled={isLoading}
+          testID="register-login"
+        />
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24 },
+  fieldGap: { height: 14 },
+  afterFields: { height: 24 },
+  caption: { marginBottom: 8 },
+  afterConsents: { height: 20 },
+  afterSubmit: { height: 12 },
+});

@@ -1,0 +1,202 @@
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fontStyle } from '../../app/fonts';
+import { Palette } from '../../app/palette';
+import { AuthFailure, AuthNeedsVerify, AuthSuccess } from '../../data/repositories/auth-result';
+import { authRepositoryProvider } from '../../providers/api-provider';
+import { authStateProvider } from '../../providers/auth-provider';
+import { useAppRouter } from '../../providers/router-provider';
+import { AppText } from '../../ui/app-text';
+import { FilledButton, TextButton } from '../../ui/buttons';
+import { AppIcon } from '../../ui/icons';
+import { useNotice } from '../../ui/notice-bar';
+import { Page } from '../../ui/page';
+import { useOvnTheme } from '../../ui/use-ovn-theme';
+import { settle, UNKNOWN_ERROR_TEXT, useMountedRef } from './auth-screen-support';
+import { CODE_LENGTH, filterCode } from './auth-validators';
+
+export const RESEND_COOLDOWN_SECONDS = 60;
+export const CODE_LENGTH_TEXT = '6자리 숫자 코드를 입력해주세요';
+export const VERIFIED_TEXT = '인증 완료!';
+export const RESENT_TEXT = '인증 코드를 재발송했습니다';
+
+export type VerifyEmailArgs = { userId: string; email: string };
+
+/** The screen's arguments from a navigation's extra map; a missing or odd value counts as empty. */
+export function verifyEmailArgs(extra: unknown): VerifyEmailArgs {
+  const map = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { userId: text(map.userId), email: text(map.email) };
+}
+
+export function resendLabel(cooldown: number): string {
+  return cooldown < 1 ? '코드 재발송' : `코드 재발송 (${cooldown}초 대기)`;
+}
+
+export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
+  const router = useAppRouter();
+  const store = useStore();
+  const notice = useNotice();
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const { ovn } = useOvnTheme();
+
+  const [code, setCode] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [resendCooldown, setResendCooldown] = useState(RESEND_COOLDOWN_SECONDS);
+  const cooldownLeft = useRef(RESEND_COOLDOWN_SECONDS);
+  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopTimer = useCallback(() => {
+    if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
+    cooldownTimer.current = null;
+  }, []);
+
+  const startTimer = useCallback(() => {
+    stopTimer();
+    cooldownTimer.current = setInterval(() => {
+      if (!mounted.current) return;
+      cooldownLeft.current -= 1;
+      setResendCooldown(cooldownLeft.current);
+      if (cooldownLeft.current < 1) stopTimer();
+    }, 1000);
+  }, [mounted, stopTimer]);
+
+  const startResendCooldown = () => {
+    cooldownLeft.current = RESEND_COOLDOWN_SECONDS;
+    setResendCooldown(RESEND_COOLDOWN_SECONDS);
+    startTimer();
+  };
+
+  // The screen opens cooling down: a code has just been sent.
+  useEffect(() => {
+    startTimer();
+    return stopTimer;
+  }, [startTimer, stopTimer]);
+
+  const handleVerify = async () => {
+    const entered = code.trim();
+    if (entered.length !== CODE_LENGTH) {
+      notice(CODE_LENGTH_TEXT);
+      return;
+    }
+    setLoading(true);
+    const outcome = await settle(() =>
+      store.get(authRepositoryProvider).verifyEmail({ userId, code: entered }),
+    );
+    if (!mounted.current) return;
+    setLoading(false);
+
+    if (!outcome.ok) {
+      notice(UNKNOWN_ERROR_TEXT);
+      return;
+    }
+    const result = outcome.value;
+    if (result instanceof AuthSuccess) {
+      store.get(authStateProvider).onLoginSuccess(result);
+      notice(VERIFIED_TEXT);
+      router.go('/shell');
+    } else if (result instanceof AuthFailure) {
+      notice(result.message);
+    }
+  };
+
+  const handleResend = async () => {
+    if (cooldownLeft.current >= 1) return;
+    const outcome = await settle(() => store.get(authRepositoryProvider).resendCode(userId));
+    if (!mounted.current) return;
+    if (!outcome.ok) {
+      notice(UNKNOWN_ERROR_TEXT);
+      return;
+    }
+    const result = outcome.value;
+    if (result instanceof AuthNeedsVerify) {
+      notice(RESENT_TEXT);
+      startResendCooldown();
+    } else if (result instanceof AuthFailure) {
+      notice(result.message);
+    }
+  };
+
+  const codeText = [fontStyle('500'), styles.codeText];
+  return (
+    <Page title="이메일 인증" onBack={() => router.go('/login')}>
+      <View
+        style={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+        testID="verify-email-screen"
+      >
+        <View style={styles.icon}>
+          <AppIcon name="email-alert-outline" size={56} color={Palette.accent} />
+        </View>
+        <AppText size={20} weight="500" align="center" accessibilityRole="header">
+          인증 코드를 보냈습니다
+        </AppText>
+        <AppText
+          size={14}
+          weight="500"
+          color={Palette.accent}
+          align="center"
+          style={styles.email}
+          testID="verify-email-address"
+        >
+          {email}
+        </AppText>
+        <AppText
+          size={12}
+          color={Palette.textSecondary}
+          align="center"
+          lineHeight={1.5}
+          style={styles.hint}
+        >
+          {'받은 이메일의 6자리 코드를 입력해주세요\n(10분 이내)'}
+        </AppText>
+        <TextInput
+          mode="outlined"
+          value={code}
+          onChangeText={(text) => setCode(filterCode(text))}
+          placeholder="000000"
+          placeholderTextColor={Palette.muted}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          accessibilityLabel="인증 코드"
+          testID="verify-code"
+          style={[codeText, ovn.input && { backgroundColor: ovn.input.fill }]}
+          contentStyle={codeText}
+          outlineColor={ovn.input?.border}
+          activeOutlineColor={ovn.input?.focusBorder}
+          outlineStyle={ovn.input && { borderRadius: ovn.input.radius }}
+        />
+        <View style={styles.beforeSubmit} />
+        <FilledButton
+          label="인증하기"
+          onPress={handleVerify}
+          loading={isLoading}
+          testID="verify-submit"
+        />
+        <View style={styles.beforeResend} />
+        <TextButton
+          label={resendLabel(resendCooldown)}
+          onPress={handleResend}
+          disabled={resendCooldown >= 1}
+          testID="verify-resend"
+        />
+      </View>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 32 },
+  icon: { alignItems: 'center', marginBottom: 20 },
+  email: { marginTop: 8 },
+  hint: { marginTop: 8, marginBottom: 32 },
+  codeText: { fontSize: 28, letterSpacing: 10, textAlign: 'center' },
+  beforeSubmit: { height: 24 },
+  beforeResend: { height: 12 },
+});
