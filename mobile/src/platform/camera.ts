@@ -1,0 +1,199 @@
+import { Camera, CameraView, type CameraType } from 'expo-camera';
+import { createElement, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import type {
+  CameraDescription,
+  CameraFacility,
+  CameraHandle,
+  CameraOptions,
+  ResolutionPreset,
+} from './camera.types';
+import type { ImageFile } from './image-file.types';
+import { imageFileAt } from './image-file';
+
+// iOS names its session presets; Android picks the size closest to the one asked for.
+const PICTURE_SIZE: Record<ResolutionPreset, string> =
+  Platform.OS === 'ios'
+    ? { low: 'Low', medium: 'Medium', high: 'High' }
+    : { low: '320x240', medium: '640x480', high: '1280x720' };
+
+const JPEG_QUALITY = 0.85;
+/** A camera that never reports ready (no host mounted, a stuck session) fails instead of hanging. */
+export const CAMERA_READY_TIMEOUT_MS = 10_000;
+
+type Deferred = { resolve: () => void; reject: (error: Error) => void };
+
+/** The handles whose camera view is mounted, for the host to render. */
+class MountedCameras {
+  private handles: readonly NativeCameraHandle[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  add(handle: NativeCameraHandle) {
+    this.handles = [...this.handles, handle];
+    this.notify();
+  }
+
+  remove(handle: NativeCameraHandle) {
+    if (!this.handles.includes(handle)) return;
+    this.handles = this.handles.filter((h) => h !== handle);
+    this.notify();
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  current = () => this.handles;
+
+  private notify() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let nextKey = 1;
+
+class NativeCameraHandle implements CameraHandle {
+  readonly key = nextKey++;
+  view: CameraView | null = null;
+  private ready: Deferred | null = null;
+  private initialized = false;
+  private disposed = false;
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly options: CameraOptions,
+    private readonly mounted: MountedCameras,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  get facing(): CameraType {
+    return this.description.lensDirection === 'front' ? 'front' : 'back';
+  }
+
+  get pictureSize(): string {
+    return PICTURE_SIZE[this.options.preset];
+  }
+
+  async initialize(): Promise<void> {
+    if (this.disposed) throw new Error('카메라가 해제되었습니다');
+    const permission = await Camera.requestCameraPermissionsAsync();
+    if (!permission.granted) throw new Error('카메라 권한이 필요합니다');
+    if (this.disposed) throw new Error('카메라가 해제되었습니다');
+    // A picture taken before the view reports ready fails ("not ready"), so
+    // the ready event itself settles this wait.
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => this.settle(new Error('카메라가 응답하지 않습니다')),
+        CAMERA_READY_TIMEOUT_MS,
+      );
+      this.ready = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      this.mounted.add(this);
+    });
+    this.initialized = true;
+  }
+
+  /** From the host's view: the ready event, or the error that stopped the camera. */
+  settle(error?: Error) {
+    const ready = this.ready;
+    this.ready = null;
+    if (!ready) return;
+    if (error) {
+      this.mounted.remove(this);
+      ready.reject(error);
+    } else {
+      ready.resolve();
+    }
+  }
+
+  async takePicture(): Promise<ImageFile> {
+    const view = this.view;
+    if (!this.initialized || !view) throw new Error('카메라가 준비되지 않았습니다');
+    const picture = await view.takePictureAsync({
+      quality: JPEG_QUALITY,
+      skipProcessing: false,
+      exif: false,
+      base64: false,
+    });
+    return imageFileAt(picture.uri);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.initialized = false;
+    this.settle(new Error('카메라가 해제되었습니다'));
+    this.mounted.remove(this);
+    this.view = null;
+  }
+}
+
+function createHost(mounted: MountedCameras) {
+  return function CameraHost() {
+    const handles = useSyncExternalStore(mounted.subscribe, mounted.current, mounted.current);
+    if (handles.length === 0) return null;
+    return createElement(
+      View,
+      {
+        style: styles.host,
+        pointerEvents: 'none',
+        importantForAccessibility: 'no-hide-descendants',
+      },
+      handles.map((handle) =>
+        createElement(CameraView, {
+          key: handle.key,
+          ref: (view: CameraView | null) => {
+            handle.view = view;
+          },
+          style: styles.view,
+          facing: handle.facing,
+          mode: 'picture',
+          mute: !handle.options.enableAudio,
+          pictureSize: handle.pictureSize,
+          animateShutter: false,
+          onCameraReady: () => handle.settle(),
+          onMountError: (event: { message: string }) => handle.settle(new Error(event.message)),
+        }),
+      ),
+    );
+  };
+}
+
+/**
+ * expo-camera offers no list of cameras: a phone has one facing the user and
+ * one facing away, and a facing that does not exist fails when its view
+ * mounts. The camera runs in a 3×4 point view in a corner, so the tab shows
+ * no preview; iOS crops stills to the view's shape, hence portrait 3:4.
+ */
+export function createNativeCamera(): CameraFacility {
+  const mounted = new MountedCameras();
+  return {
+    availableCameras: async () => [
+      { id: 'front', name: 'front', lensDirection: 'front' },
+      { id: 'back', name: 'back', lensDirection: 'back' },
+    ],
+    openCamera: (description, options) => new NativeCameraHandle(description, options, mounted),
+    Host: createHost(mounted),
+  };
+}
+
+export const camera = createNativeCamera() satisfies CameraFacility;
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, bottom: 0, width: 3, height: 4, overflow: 'hidden' },
+  view: { width: 3, height: 4 },
+});
