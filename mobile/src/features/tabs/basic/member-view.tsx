@@ -1,12 +1,14 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { fontStyle } from '../../../app/fonts';
 import { Palette } from '../../../app/palette';
 import type { AuthSuccess } from '../../../data/repositories/auth-result';
 import { authStateProvider } from '../../../providers/auth-provider';
 import { AppText } from '../../../ui/app-text';
-import { FilledButton, OutlinedButton } from '../../../ui/buttons';
+import { OutlinedButton } from '../../../ui/buttons';
 import { AppIcon } from '../../../ui/icons';
 import { useNotice } from '../../../ui/notice-bar';
 import { Page } from '../../../ui/page';
@@ -93,14 +95,19 @@ export function MemberView({ account }: { account: AuthSuccess }) {
             </AppText>
           </View>
           {paid ? null : (
-            <FilledButton
-              label="업그레이드"
+            <Button
+              mode="contained"
               onPress={() => notice(UPGRADE_NOTICE)}
-              block={false}
-              labelSize={12}
+              buttonColor={Palette.accent}
+              textColor={Palette.white}
+              labelStyle={[fontStyle('500'), styles.upgradeLabel]}
               style={styles.upgrade}
+              accessibilityRole="button"
+              accessibilityLabel="업그레이드"
               testID="member-upgrade"
-            />
+            >
+              업그레이드
+            </Button>
           )}
         </View>
 
@@ -153,7 +160,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   planTexts: { flex: 1, alignItems: 'flex-start' },
-  upgrade: { paddingHorizontal: 14 - 12 },
+  upgrade: { borderRadius: 12 },
+  upgradeLabel: { fontSize: 12, marginHorizontal: 14 },
   gap16: { height: 16 },
   gap24: { height: 24 },
   version: { marginTop: 40 },
