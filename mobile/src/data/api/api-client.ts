@@ -12,7 +12,7 @@ import {
 
 import * as defaultStore from '../../platform/secure-store';
 import type { SecureStore } from '../../platform/secure-store.types';
-import { apiBaseUrl } from './api-config';
+import { apiBaseUrl, insecureBaseUrlReason } from './api-config';
 
 /** Requests to these paths (suffix match) never carry the bearer token. */
 export const publicPaths = [
@@ -30,14 +30,18 @@ export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
 
 /** Code of the failure raised when a body that declares JSON does not parse. */
 export const INVALID_JSON = 'ERR_INVALID_JSON';
+/** Code of the failure of every request of a production build with a plain-http base URL. */
+export const INSECURE_BASE_URL = 'ERR_INSECURE_BASE_URL';
 
 export type ApiClientOptions = {
   baseUrl?: string;
   storage?: SecureStore;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
-  /** The app sends through XMLHttpRequest; tests in Node use fetch. */
-  adapter?: 'xhr' | 'fetch';
+  /** The app sends through XMLHttpRequest; tests in Node use fetch or a fake. */
+  adapter?: 'xhr' | 'fetch' | AxiosAdapter;
+  /** A production build refuses to send to a base URL that is not https. */
+  production?: boolean;
 };
 
 /** The single configured HTTP client of the app. */
@@ -50,15 +54,21 @@ export class ApiClient {
     const connectMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const receiveMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     const base = getAdapter(options.adapter ?? 'xhr');
+    const baseUrl = options.baseUrl ?? apiBaseUrl();
+    const production = options.production ?? !(typeof __DEV__ !== 'undefined' && __DEV__);
+    // Refused per request rather than at construction: measuring needs no backend and keeps working.
+    const refusal = production ? insecureBaseUrlReason(baseUrl) : null;
     this.transport = create({
-      baseURL: options.baseUrl ?? apiBaseUrl(),
+      baseURL: baseUrl,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       // The phases below enforce the time-outs; axios' own timer stays off.
       timeout: 0,
       responseType: 'text',
       transformResponse: [decodeBody],
       validateStatus: isAnswer,
-      adapter: withPhaseTimeouts(requireStatus(base), connectMs, receiveMs),
+      adapter: refusal
+        ? (config) => Promise.reject(new AxiosError(refusal, INSECURE_BASE_URL, config))
+        : withPhaseTimeouts(requireStatus(base), connectMs, receiveMs),
     });
     const storage = this.storage;
     this.transport.interceptors.request.use(async (config) => {

@@ -18,17 +18,27 @@ export type BaseUrlInputs = {
 /**
  * Picks the backend base URL: the build setting when given, otherwise in
  * development the stand-in on the machine that serves the bundle. A
- * production build has no fallback and must be given an https URL.
+ * production build has no fallback.
  */
 export function resolveBaseUrl(inputs: BaseUrlInputs): string {
   const configured = inputs.configured?.trim();
-  const url = configured ? configured.replace(/\/+$/, '') : devFallback(inputs);
-  if (!inputs.isDev && !/^https:\/\//i.test(url)) {
-    throw new Error(
-      `The backend base URL must be an https URL in a production build (EXPO_PUBLIC_API_BASE_URL is "${url}").`,
-    );
-  }
-  return url;
+  return configured ? configured.replace(/\/+$/, '') : devFallback(inputs);
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Why a production build must not use this base URL, or null when it may.
+ * Only https leaves the device; plain http is allowed to the device itself,
+ * which the browser tests' export relies on.
+ */
+export function insecureBaseUrlReason(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(url);
+  if (!match) return `The backend base URL "${url}" is not an absolute URL`;
+  const [, scheme, host] = match;
+  if (scheme.toLowerCase() === 'https') return null;
+  if (scheme.toLowerCase() === 'http' && LOOPBACK.test(host)) return null;
+  return `A production build only talks https to the backend; "${url}" is refused`;
 }
 
 function devFallback({ isDev, platform, pageHost, devServerHostUri }: BaseUrlInputs): string {
