@@ -1,0 +1,119 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { Point } from './handwriting-analysis';
+import { measureOrigin, touchPoint } from './surface-geometry';
+import type { SurfaceOrigin, TouchLike } from './surface-geometry.types';
+
+export type DrawingSurfaceProps = {
+  /** A finger (or the mouse button) went down; every new finger starts a stroke. */
+  onPointerDown: (point: Point) => void;
+  onPointerMove: (point: Point) => void;
+  /** A finger lifted. */
+  onPointerUp: () => void;
+  /** The system cancelled the touch that was just reported as lifted. */
+  onLiftCancelled: () => void;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel: string;
+};
+
+type NativeTouchEvent = TouchLike & { changedTouches?: TouchLike[] };
+
+function changedTouches(event: GestureResponderEvent): TouchLike[] {
+  const native = event.nativeEvent as NativeTouchEvent;
+  return native.changedTouches && native.changedTouches.length > 0
+    ? native.changedTouches
+    : [native];
+}
+
+// The page must not scroll, zoom or select text while the pointer writes.
+const webStyle = (Platform.OS === 'web'
+  ? { userSelect: 'none', touchAction: 'none', cursor: 'crosshair' }
+  : {}) as unknown as ViewStyle;
+
+/**
+ * Takes every raw touch inside its area through the responder system and
+ * reports positions relative to its top-left corner. The grant and the first
+ * start of a gesture, like an end and the release after it, arrive with the
+ * same native event; each is reported once.
+ */
+export function DrawingSurface({
+  onPointerDown,
+  onPointerMove,
+  onPointerUp,
+  onLiftCancelled,
+  children,
+  style,
+  testID,
+  accessibilityLabel,
+}: DrawingSurfaceProps) {
+  const node = useRef<View>(null);
+  const origin = useRef<SurfaceOrigin>({ x: 0, y: 0 });
+  const lastStart = useRef<unknown>(null);
+  const lastLift = useRef<unknown>(null);
+
+  const handlers = useMemo(() => {
+    const measure = () =>
+      measureOrigin(node.current, (measured) => {
+        origin.current = measured;
+      });
+    const start = (event: GestureResponderEvent) => {
+      if (event.nativeEvent === lastStart.current) return;
+      lastStart.current = event.nativeEvent;
+      for (const touch of changedTouches(event)) {
+        onPointerDown(touchPoint(touch, origin.current));
+      }
+    };
+    const lift = (event: GestureResponderEvent) => {
+      if (event.nativeEvent === lastLift.current) return;
+      lastLift.current = event.nativeEvent;
+      onPointerUp();
+    };
+    return {
+      onLayout: measure,
+      onStartShouldSetResponder: () => true,
+      onResponderTerminationRequest: () => false,
+      onResponderGrant: (event: GestureResponderEvent) => {
+        measure();
+        start(event);
+      },
+      onResponderStart: start,
+      onResponderMove: (event: GestureResponderEvent) => {
+        for (const touch of changedTouches(event)) {
+          onPointerMove(touchPoint(touch, origin.current));
+        }
+      },
+      onResponderEnd: lift,
+      onResponderRelease: lift,
+      onResponderTerminate: (event: GestureResponderEvent) => {
+        if (event.nativeEvent === lastLift.current) onLiftCancelled();
+      },
+    };
+  }, [onPointerDown, onPointerMove, onPointerUp, onLiftCancelled]);
+
+  return (
+    <View
+      ref={node}
+      style={[styles.surface, webStyle, style]}
+      testID={testID}
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      {...handlers}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { overflow: 'hidden' },
+});

@@ -1,0 +1,211 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Path } from 'react-native-svg';
+
+import { measurementProvider } from '../../../providers/measurement-provider';
+import { renderWithProviders } from '../../../test/render';
+import { HandwritingTab } from './handwriting-tab';
+
+type Touch = {
+  identifier: number;
+  pageX: number;
+  pageY: number;
+  locationX: number;
+  locationY: number;
+};
+
+const touch = (identifier: number, x: number, y: number): Touch => ({
+  identifier,
+  pageX: x,
+  pageY: y,
+  locationX: x,
+  locationY: y,
+});
+
+// One native event per platform event: the responder system hands the same
+// one to the grant and the first start, and to an end and the release after it.
+function event(changed: Touch[], touches: Touch[]) {
+  return { nativeEvent: { ...changed[0], changedTouches: changed, touches } };
+}
+
+const surface = () => screen.getByTestId('handwriting-surface');
+
+const fingers = {
+  down(x: number, y: number, id = 0, others: Touch[] = []) {
+    const e = event([touch(id, x, y)], [...others, touch(id, x, y)]);
+    if (others.length === 0) fireEvent(surface(), 'responderGrant', e);
+    fireEvent(surface(), 'responderStart', e);
+  },
+  move(x: number, y: number, id = 0) {
+    fireEvent(surface(), 'responderMove', event([touch(id, x, y)], [touch(id, x, y)]));
+  },
+  up(x: number, y: number, id = 0, others: Touch[] = []) {
+    const e = event([touch(id, x, y)], others);
+    fireEvent(surface(), 'responderEnd', e);
+    if (others.length === 0) fireEvent(surface(), 'responderRelease', e);
+  },
+  cancel(x: number, y: number) {
+    const e = event([touch(0, x, y)], []);
+    fireEvent(surface(), 'responderEnd', e);
+    fireEvent(surface(), 'responderTerminate', e);
+  },
+};
+
+function stroke(points: [number, number][]) {
+  const [[x0, y0], ...rest] = points;
+  fingers.down(x0, y0);
+  for (const [x, y] of rest) fingers.move(x, y);
+  const [xn, yn] = points[points.length - 1];
+  fingers.up(xn, yn);
+}
+
+const tap = (x = 20, y = 20) => stroke([[x, y]]);
+const straight = (length: number, y = 40) =>
+  stroke([
+    [10, y],
+    [10 + length / 2, y],
+    [10 + length, y],
+  ]);
+
+const drawn = () => screen.UNSAFE_queryAllByType(Path).map((p) => p.props.d as string);
+const next = () => fireEvent.press(screen.getByTestId('handwriting-next'));
+const buttonsEnabled = () =>
+  [screen.getByTestId('handwriting-clear'), screen.getByTestId('handwriting-next')].map(
+    (b) => !b.props.accessibilityState?.disabled,
+  );
+
+function expectDialog(rows: string[]) {
+  expect(screen.getByText('필체 분석 완료')).toBeOnTheScreen();
+  for (const row of rows) expect(screen.getByLabelText(row)).toBeOnTheScreen();
+}
+
+describe('HandwritingTab', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('starts on "마" with the buttons disabled and no banner', () => {
+    renderWithProviders(<HandwritingTab />);
+    expect(screen.getByText('필체 분석 · 1/4')).toBeOnTheScreen();
+    expect(screen.getByText('마')).toBeOnTheScreen();
+    expect(screen.getByText('다음 글자')).toBeOnTheScreen();
+    expect(buttonsEnabled()).toEqual([false, false]);
+    expect(screen.queryByTestId('handwriting-previous')).toBeNull();
+  });
+
+  it('counts a tap and enables the buttons, but draws nothing for it', () => {
+    const { store } = renderWithProviders(<HandwritingTab />);
+    tap();
+    expect(buttonsEnabled()).toEqual([true, true]);
+    expect(drawn()).toEqual([]);
+    for (const syllable of ['음', '행', '복']) {
+      next();
+      expect(screen.getByText(syllable)).toBeOnTheScreen();
+      expect(buttonsEnabled()).toEqual([false, false]);
+      tap();
+    }
+    expect(screen.getByText('완료')).toBeOnTheScreen();
+    next();
+    expectDialog(['스타일 자유형', '총 획수 4획', '평균 속도 50.0점', '필압 40.0점']);
+    expect(store.get(measurementProvider).state.handwriting).toEqual({
+      strokeCount: 4,
+      pressure: 40,
+      avgSpeed: 50,
+      style: '자유형',
+    });
+  });
+
+  it('draws a stroke through its points as it is made and after the lift', () => {
+    renderWithProviders(<HandwritingTab />);
+    fingers.down(1, 2);
+    fingers.move(3, 4);
+    expect(drawn()).toEqual(['M1 2L3 4']);
+    fingers.move(5, 6.5);
+    expect(drawn()).toEqual(['M1 2L3 4L5 6.5']);
+    fingers.up(5, 6.5);
+    fingers.move(50, 50);
+    expect(drawn()).toEqual(['M1 2L3 4L5 6.5']);
+  });
+
+  it('"지우기" on the second syllable removes only its strokes; the first stays counted', () => {
+    renderWithProviders(<HandwritingTab />);
+    straight(210);
+    next();
+    straight(30);
+    straight(30, 80);
+    fireEvent.press(screen.getByTestId('handwriting-clear'));
+    expect(drawn()).toEqual([]);
+    expect(buttonsEnabled()).toEqual([false, false]);
+    expect(screen.getByText('필체 분석 · 2/4')).toBeOnTheScreen();
+    straight(210);
+    next();
+    straight(210);
+    next();
+    straight(210);
+    next();
+    expectDialog(['스타일 역동형', '총 획수 4획', '평균 속도 70.0점', '필압 40.0점']);
+  });
+
+  it('keeps the run when the dialog is dismissed, and resets it only on "확인"', () => {
+    renderWithProviders(<HandwritingTab />);
+    straight(90);
+    next();
+    straight(150);
+    next();
+    tap();
+    next();
+    straight(60);
+    tap();
+    next();
+    const rows = ['스타일 정갈형', '총 획수 5획', '평균 속도 33.3점', '필압 50.0점'];
+    expectDialog(rows);
+    expect(screen.getByText('이전 측정: 정갈형')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('handwriting-result-dialog-backdrop'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('필체 분석 완료')).toBeNull();
+    expect(screen.getByText('필체 분석 · 4/4')).toBeOnTheScreen();
+    expect(drawn()).toHaveLength(1);
+    expect(buttonsEnabled()).toEqual([true, true]);
+
+    // The same writing gives the same result again, its strokes are not counted twice.
+    next();
+    expectDialog(rows);
+    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('필체 분석 완료')).toBeNull();
+    expect(screen.getByText('필체 분석 · 1/4')).toBeOnTheScreen();
+    expect(drawn()).toEqual([]);
+    expect(buttonsEnabled()).toEqual([false, false]);
+
+    for (let i = 0; i < 4; i++) {
+      straight(210);
+      next();
+    }
+    expectDialog(['스타일 역동형', '총 획수 4획', '평균 속도 70.0점', '필압 40.0점']);
+    expect(screen.getByText('이전 측정: 역동형')).toBeOnTheScreen();
+  });
+
+  it('gives a second finger a new stroke that both fingers extend until the first lift', () => {
+    renderWithProviders(<HandwritingTab />);
+    fingers.down(0, 0, 1);
+    fingers.move(10, 0, 1);
+    fingers.down(100, 100, 2, [touch(1, 10, 0)]);
+    fingers.move(20, 0, 1);
+    fingers.move(100, 110, 2);
+    expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L20 0L100 110']);
+    fingers.up(100, 110, 2, [touch(1, 20, 0)]);
+    fingers.move(30, 0, 1);
+    fingers.up(30, 0, 1);
+    expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L20 0L100 110']);
+  });
+
+  it('does not end the stroke when the system cancels the touch', () => {
+    renderWithProviders(<HandwritingTab />);
+    fingers.down(0, 0);
+    fingers.move(5, 0);
+    fingers.cancel(5, 0);
+    fingers.move(9, 0);
+    fireEvent(surface(), 'responderTerminate', event([touch(0, 9, 0)], []));
+    fingers.move(12, 0);
+    expect(drawn()).toEqual(['M0 0L5 0L9 0L12 0']);
+  });
+});
