@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openShell, outsideRequests, type AppSession } from '../src/app-page.ts';
+
+type Page = AppSession['page'];
+
+async function surfaceBox(page: Page) {
+  const box = await page.getByTestId('handwriting-surface').boundingBox();
+  assert.ok(box);
+  return box;
+}
+
+/** A straight horizontal mouse stroke of `length` pixels from (x, y) on the surface. */
+async function drag(page: Page, x: number, y: number, length: number, steps = 21) {
+  const box = await surfaceBox(page);
+  await page.mouse.move(box.x + x, box.y + y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + x + length, box.y + y, { steps });
+  await page.mouse.up();
+}
+
+const paths = (page: Page) =>
+  page
+    .getByTestId('handwriting-surface')
+    .locator('path')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('d')));
+
+describe('handwriting tab in the browser', () => {
+  let app: AppSession;
+  before(async () => {
+    app = await openShell();
+    await app.page.getByRole('tab', { name: '필체' }).click();
+    await app.page.getByText('필체 분석 · 1/4').waitFor();
+  });
+  after(async () => app?.close());
+
+  it('draws where the mouse goes, also across strokes already drawn; "지우기" clears', async () => {
+    const { page } = app;
+    await drag(page, 40, 100, 100, 10);
+    // The second stroke starts on the first one's ink.
+    const box = await surfaceBox(page);
+    await page.mouse.move(box.x + 90, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 90, box.y + 180, { steps: 8 });
+    await page.mouse.up();
+    assert.deepEqual(await paths(page), [
+      'M40 100L50 100L60 100L70 100L80 100L90 100L100 100L110 100L120 100L130 100L140 100',
+      'M90 100L90 110L90 120L90 130L90 140L90 150L90 160L90 170L90 180',
+    ]);
+    await page.screenshot({ path: '/tmp/handwriting-strokes.png' });
+    await page.getByTestId('handwriting-clear').click();
+    assert.deepEqual(await paths(page), []);
+    assert.equal(await page.getByTestId('handwriting-next').isDisabled(), true);
+  });
+
+  it('runs four syllables of one 210-pixel stroke each to "역동형" without a network request', async () => {
+    const { page } = app;
+    const since = app.requests.length;
+    for (const [index, syllable] of ['마', '음', '행', '복'].entries()) {
+      await page.getByText(`필체 분석 · ${index + 1}/4`).waitFor();
+      assert.equal(await page.getByTestId('handwriting-syllable').innerText(), syllable);
+      await drag(page, 60, 60 + index * 40, 210);
+      await page.getByTestId('handwriting-next').click();
+    }
+    const dialog = page.getByTestId('handwriting-result-dialog');
+    await page.getByText('필체 분석 완료').waitFor();
+    const text = await dialog.innerText();
+    for (const part of [
+      '스타일',
+      '역동형',
+      '총 획수',
+      '4획',
+      '평균 속도',
+      '70.0점',
+      '필압',
+      '40.0점',
+    ]) {
+      assert.ok(text.includes(part), `dialog shows ${part}: ${text}`);
+    }
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/handwriting-dialog.png' });
+    await page.getByTestId('result-dialog-confirm').click();
+    await page.getByText('필체 분석 · 1/4').waitFor();
+    await page.getByText('이전 측정: 역동형').waitFor();
+    assert.deepEqual(await paths(page), []);
+    assert.deepEqual(outsideRequests(app, since), []);
+  });
+});
