@@ -1,12 +1,4 @@
-import {
-  AudioModule,
-  AudioQuality,
-  IOSOutputFormat,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-  type AudioRecorder,
-  type RecordingOptions,
-} from 'expo-audio';
+import type { AudioRecorder, RecordingOptions } from 'expo-audio';
 import { File } from 'expo-file-system';
 
 import {
@@ -15,6 +7,18 @@ import {
   type Recorder,
   type RecorderConfig,
 } from './recorder.types';
+
+type ExpoAudio = typeof import('expo-audio');
+let loaded: ExpoAudio | null = null;
+
+// Loaded on first use rather than with the app: importing expo-audio patches
+// its native classes at once, which the shell (and every test that renders
+// it) has no reason to pay for before the first recording.
+function expoAudio(): ExpoAudio {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('expo-audio') as ExpoAudio;
+  return loaded;
+}
 
 /** expo-audio's options for the config: AAC-LC in MP4, metering on. */
 export function recordingOptions(config: RecorderConfig): RecordingOptions {
@@ -33,8 +37,8 @@ export function recordingOptions(config: RecorderConfig): RecordingOptions {
         config.autoGain || config.echoCancel || config.noiseSuppress ? 'default' : 'unprocessed',
     },
     ios: {
-      outputFormat: IOSOutputFormat.MPEG4AAC,
-      audioQuality: AudioQuality.MAX,
+      outputFormat: expoAudio().IOSOutputFormat.MPEG4AAC,
+      audioQuality: expoAudio().AudioQuality.MAX,
     },
     web: {},
   };
@@ -49,7 +53,7 @@ class NativeRecorder implements Recorder {
   private stopping: Promise<void> | null = null;
 
   async hasPermission(): Promise<boolean> {
-    const answer = await requestRecordingPermissionsAsync();
+    const answer = await expoAudio().requestRecordingPermissionsAsync();
     return answer.granted === true;
   }
 
@@ -58,10 +62,8 @@ class NativeRecorder implements Recorder {
     this.starting = true;
     try {
       // iOS records only in a session that allows it.
-      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-      // AudioModule is the native module object, not a namespace the import rule can check.
-      // eslint-disable-next-line import/namespace
-      this.recorder ??= new AudioModule.AudioRecorder({});
+      await expoAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      this.recorder ??= new (expoAudio().AudioModule.AudioRecorder)({});
       await this.recorder.prepareToRecordAsync(recordingOptions(config));
       this.recorder.record();
       this.recording = true;
@@ -87,7 +89,9 @@ class NativeRecorder implements Recorder {
     this.recording = false;
     const stopping = recorder.stop().finally(() => {
       deleteRecording(recorder);
-      setAudioModeAsync({ allowsRecording: false }).catch(() => {});
+      expoAudio()
+        .setAudioModeAsync({ allowsRecording: false })
+        .catch(() => {});
       this.stopping = null;
     });
     this.stopping = stopping;

@@ -1,0 +1,254 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import type { Recorder } from '../../../platform/recorder.types';
+import { measurementProvider } from '../../../providers/measurement-provider';
+import { override, renderWithProviders, type Store } from '../../../test/render';
+import { recorderFactoryProvider } from './voice-measurement';
+import { VoiceTab } from './voice-tab';
+
+type Deferred = { promise: Promise<void>; resolve: () => void };
+const deferred = (): Deferred => {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+};
+
+class FakeRecorder implements Recorder {
+  permission: boolean | Error = true;
+  startError: Error | null = null;
+  /** Level 90. */
+  dbfs = -4.5;
+  /** When set, stop() waits for it. */
+  stopGate: Deferred | null = null;
+  starts = 0;
+  stops = 0;
+  readings = 0;
+  disposed = false;
+
+  async hasPermission() {
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+  async start() {
+    if (this.startError) throw this.startError;
+    this.starts++;
+  }
+  async getAmplitude() {
+    this.readings++;
+    return this.dbfs;
+  }
+  async stop() {
+    this.stops++;
+    await this.stopGate?.promise;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const tap = () =>
+  act(async () => {
+    fireEvent.press(screen.getByTestId('voice-record-button'));
+  });
+const bar = (k: number) =>
+  screen.getByTestId(`voice-waveform-bar-${k}`, { includeHiddenElements: true });
+const savedVoice = (store: Store) => store.get(measurementProvider).state.voice;
+
+function renderTab(ui = <VoiceTab />) {
+  const recorder = new FakeRecorder();
+  const rendered = renderWithProviders(ui, {
+    overrides: [override(recorderFactoryProvider, () => recorder)],
+  });
+  return { recorder, ...rendered };
+}
+
+/** Two kept-alive pages the way the shell holds them: the hidden one is `display: none`. */
+function TwoPages() {
+  const [voiceShown, setVoiceShown] = useState(true);
+  return (
+    <>
+      <View style={voiceShown ? null : { display: 'none' }}>
+        <VoiceTab />
+      </View>
+      <View style={voiceShown ? { display: 'none' } : null}>
+        <Pressable accessibilityRole="button" onPress={() => setVoiceShown(true)}>
+          <View testID="other-page" />
+        </Pressable>
+      </View>
+      <Pressable accessibilityRole="tab" onPress={() => setVoiceShown(false)} testID="show-other" />
+    </>
+  );
+}
+
+/** One recording of `ms`, stopped by a tap (or by the limit, when ms ≥ 10 s). */
+async function record(ms: number) {
+  await tap();
+  await advance(ms);
+  if (ms < 10_000) await tap();
+}
+
+function dialogRows() {
+  const dialog = screen.getByTestId('voice-result-dialog');
+  return ['톤', '총 녹음 시간', '평균 음량', '안정성'].map(
+    (label) =>
+      within(dialog)
+        .getByLabelText(new RegExp(`^${label} `))
+        .props.accessibilityLabel.slice(label.length + 1) as string,
+  );
+}
+
+describe('VoiceTab', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('starts idle at the first sentence', () => {
+    renderTab();
+    expect(screen.getByText('음성 분석 · 1/3')).toBeOnTheScreen();
+    expect(screen.getByText('"오늘도 좋은 하루 보내세요"')).toBeOnTheScreen();
+    expect(screen.getByText('버튼을 눌러 녹음')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '녹음 시작' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('voice-previous')).toBeNull();
+  });
+
+  it('counts seconds, samples five times a second and stops itself at the tenth second', async () => {
+    const { recorder } = renderTab();
+    await tap();
+    expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
+    expect(screen.getByTestId('voice-status')).toHaveTextContent('00초');
+    await advance(3000);
+    expect(screen.getByTestId('voice-status')).toHaveTextContent('03초');
+    expect(recorder.readings).toBe(15);
+    // level 90 is a bar 45 high; 15 samples fill the 15 rightmost bars
+    expect(bar(25)).toHaveStyle({ height: 45 });
+    expect(bar(24)).toHaveStyle({ height: 4 });
+    await advance(7000);
+    expect(recorder.stops).toBe(1);
+    expect(screen.getByText('음성 분석 · 2/3')).toBeOnTheScreen();
+    expect(screen.getByText('"나는 건강하고 활기찬 사람입니다"')).toBeOnTheScreen();
+    expect(screen.getByText('버튼을 눌러 녹음')).toBeOnTheScreen();
+    // the waveform keeps the last recording until the next starts
+    expect(bar(0)).toHaveStyle({ height: 45 });
+    await advance(5000);
+    // the tenth second's tick comes first and stops the 50th sample
+    expect(recorder.readings).toBe(49);
+  });
+
+  it('books three recordings, saves the result, shows it and resets on "확인"', async () => {
+    const { recorder, store } = renderTab();
+    await record(10_000);
+    await record(2000);
+    recorder.dbfs = -22.5;
+    await record(3000);
+    expect(recorder.stops).toBe(3);
+    expect(screen.getByText('음성 분석 완료')).toBeOnTheScreen();
+    expect(screen.getByText('음성 분석 · 3/3')).toBeOnTheScreen();
+    // means 90, 90, 50 → 76.7; σ = 18.9
+    expect(dialogRows()).toEqual(['밝은톤', '15초', '76.7점', '81.1점']);
+    expect(savedVoice(store)).toMatchObject({ durationSeconds: 15, tone: '밝은톤' });
+    expect(screen.getByText('이전 측정: 밝은톤')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    await advance(500);
+    expect(screen.queryByText('음성 분석 완료')).toBeNull();
+    expect(screen.getByText('음성 분석 · 1/3')).toBeOnTheScreen();
+    recorder.dbfs = -45;
+    await record(1000);
+    await record(1000);
+    await record(1000);
+    expect(dialogRows()).toEqual(['저음', '3초', '0.0점', '95.0점']);
+    expect(screen.getByText('이전 측정: 저음')).toBeOnTheScreen();
+  });
+
+  it('books a stop before the first sample as 0 s without a mean', async () => {
+    const { recorder } = renderTab();
+    await record(100);
+    await record(150);
+    await record(0);
+    expect(recorder.readings).toBe(0);
+    expect(dialogRows()).toEqual(['차분한톤', '0초', '50.0점', '70.0점']);
+  });
+
+  it.each([
+    ['refused', false, null, '마이크 권한이 필요합니다'],
+    ['a failed permission query', new Error('no device'), null, '녹음 시작 실패: no device'],
+    ['a recorder that fails to start', true, new Error('busy'), '녹음 시작 실패: busy'],
+  ])('stays idle at the same sentence after %s', async (_case, permission, startError, text) => {
+    const { recorder } = renderTab();
+    await record(10_000);
+    recorder.permission = permission;
+    recorder.startError = startError;
+    await tap();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    await advance(2000);
+    expect(screen.getByText('음성 분석 · 2/3')).toBeOnTheScreen();
+    expect(screen.getByText('버튼을 눌러 녹음')).toBeOnTheScreen();
+    expect(recorder.starts).toBe(1);
+  });
+
+  it('books a recording once when a tap and the tenth tick meet a slow stop', async () => {
+    const { recorder } = renderTab();
+    recorder.stopGate = deferred();
+    await tap();
+    await advance(9990);
+    await tap();
+    // still stopping: the button keeps its recording look and a tap changes nothing
+    expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
+    await tap();
+    await advance(1000);
+    await act(async () => recorder.stopGate?.resolve());
+    expect(recorder.stops).toBe(1);
+    expect(screen.getByText('음성 분석 · 2/3')).toBeOnTheScreen();
+    recorder.stopGate = null;
+    await record(1000);
+    await record(1000);
+    expect(dialogRows()[1]).toBe('11초');
+  });
+
+  it('keeps the run when the dialog is dismissed: a fourth recording finishes again', async () => {
+    const { recorder, store } = renderTab();
+    await record(1000);
+    await record(1000);
+    await record(1000);
+    fireEvent.press(screen.getByTestId('voice-result-dialog-backdrop'));
+    await advance(500);
+    expect(screen.queryByText('음성 분석 완료')).toBeNull();
+    expect(screen.getByText('음성 분석 · 3/3')).toBeOnTheScreen();
+    recorder.dbfs = -22.5;
+    await record(2000);
+    // four durations, four means: 90, 90, 90, 50
+    expect(dialogRows()).toEqual(['밝은톤', '5초', '80.0점', '82.7점']);
+    expect(savedVoice(store)).toMatchObject({ durationSeconds: 5 });
+  });
+
+  it('records on while another tab is shown and opens the dialog over it', async () => {
+    const { recorder, store } = renderTab(<TwoPages />);
+    await record(1000);
+    await record(1000);
+    await tap();
+    fireEvent.press(screen.getByTestId('show-other'));
+    expect(screen.getByTestId('other-page')).toBeVisible();
+    await advance(10_000);
+    expect(recorder.stops).toBe(3);
+    expect(savedVoice(store)).toMatchObject({ durationSeconds: 12 });
+    expect(screen.getByText('음성 분석 완료')).toBeOnTheScreen();
+    expect(screen.queryByText('음성 분석 · 3/3')).toBeNull();
+  });
+
+  it('books nothing and releases the recorder when disposed mid-recording', async () => {
+    const { recorder, store, unmount } = renderTab();
+    await record(1000);
+    await record(1000);
+    await tap();
+    await advance(9999);
+    unmount();
+    expect(recorder.disposed).toBe(true);
+    const readings = recorder.readings;
+    await advance(5000);
+    expect(recorder.readings).toBe(readings);
+    expect(recorder.stops).toBe(2);
+    expect(savedVoice(store)).toBeNull();
+  });
+});
