@@ -53,7 +53,9 @@ export class ApiClient {
     this.storage = options.storage ?? defaultStore;
     const connectMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const receiveMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
-    const base = getAdapter(options.adapter ?? 'xhr');
+    const choice = options.adapter ?? 'xhr';
+    // Resolved per request, so building a client never fails where the transport is missing (jest).
+    const base: AxiosAdapter = (config) => getAdapter(choice)(config);
     const baseUrl = options.baseUrl ?? apiBaseUrl();
     const production = options.production ?? !(typeof __DEV__ !== 'undefined' && __DEV__);
     // Refused per request rather than at construction: measuring needs no backend and keeps working.

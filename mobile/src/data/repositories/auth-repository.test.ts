@@ -1,0 +1,189 @@
+import fc from 'fast-check';
+
+import type { ApiAnswer, AuthApi } from '../api/auth-api';
+import { MemorySecureStore } from '../../test/memory-secure-store';
+import { AuthRepository, MalformedAnswerError, SESSION_KEYS } from './auth-repository';
+import { AuthFailure, AuthNeedsVerify, AuthResult, AuthSuccess } from './auth-result';
+
+/** An AuthApi that answers every call with the given status and body. */
+function answering(status: number, data: unknown): AuthApi {
+  const answer = async (): Promise<ApiAnswer> => ({ status, data });
+  return { login: answer, register: answer, verifyEmail: answer, resendCode: answer } as never;
+}
+
+const sessionBody = {
+  access_token: 'tok-1',
+  user_id: 'u-1',
+  pseudonym_id: 'p-1',
+  subscription_tier: 'basic',
+};
+const stored = {
+  ovn_access_token: 'tok-1',
+  ovn_user_id: 'u-1',
+  ovn_pseudonym_id: 'p-1',
+  ovn_subscription_tier: 'basic',
+};
+const registration = {
+  email: 'a@b.kr',
+  password: 'pw-123456',
+  name: '',
+  consentService: true,
+  consentAnalysis: true,
+  consentStorage: true,
+};
+
+describe('session', () => {
+  it.each<[string, (r: AuthRepository) => Promise<AuthResult>]>([
+    ['login', (r) => r.login('a@b.kr', 'pw')],
+    ['verifyEmail', (r) => r.verifyEmail({ userId: 'u-1', code: '123456' })],
+  ])('%s stores the session in key order before returning it', async (_name, operation) => {
+    const store = new MemorySecureStore();
+    const repository = new AuthRepository(answering(200, { ...sessionBody, extra: 1 }), store);
+    const result = await operation(repository);
+    expect(result).toEqual(new AuthSuccess('tok-1', 'u-1', 'p-1', 'basic'));
+    expect(store.log).toEqual(SESSION_KEYS.map((key) => `set ${key}`));
+    await expect(repository.getCurrentSession()).resolves.toEqual(result);
+  });
+
+  it('logout deletes the four keys in order and leaves no session', async () => {
+    const store = new MemorySecureStore(stored);
+    const repository = new AuthRepository(answering(200, {}), store);
+    await repository.logout();
+    expect(store.log).toEqual(SESSION_KEYS.map((key) => `delete ${key}`));
+    await expect(repository.getCurrentSession()).resolves.toBeNull();
+  });
+
+  it.each(SESSION_KEYS)('without %s there is no session', async (missing) => {
+    const store = new MemorySecureStore(stored);
+    store.entries.delete(missing);
+    await expect(
+      new AuthRepository(answering(200, {}), store).getCurrentSession(),
+    ).resolves.toBeNull();
+  });
+
+  it('without a token reads no other key', async () => {
+    const { ovn_access_token: _none, ...rest } = stored;
+    const store = new MemorySecureStore(rest);
+    await new AuthRepository(answering(200, {}), store).getCurrentSession();
+    expect(store.log).toEqual(['get ovn_access_token']);
+  });
+
+  it('a 200 without "pseudonym_id" ends in an error and leaves the store as it was', async () => {
+    const store = new MemorySecureStore({ ...stored, ovn_access_token: 'old' });
+    const { pseudonym_id: _dropped, ...body } = sessionBody;
+    const repository = new AuthRepository(answering(200, body), store);
+    await expect(repository.login('a@b.kr', 'pw')).rejects.toBeInstanceOf(MalformedAnswerError);
+    expect(store.snapshot()).toEqual({ ...stored, ovn_access_token: 'old' });
+  });
+
+  it.each<[string, unknown]>([
+    ['a non-integer ttl_minutes', { user_id: 'u-1', email: 'a@b.kr', ttl_minutes: 1.5 }],
+    ['no email', { user_id: 'u-1' }],
+    ['a text body', 'created'],
+  ])('register answered with %s ends in an error', async (_name, body) => {
+    const repository = new AuthRepository(answering(201, body), new MemorySecureStore());
+    await expect(repository.register(registration)).rejects.toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('a 403 EMAIL_UNVERIFIED without "user_id" ends in an error', async () => {
+    const repository = new AuthRepository(
+      answering(403, { detail: { code: 'EMAIL_UNVERIFIED' } }),
+      new MemorySecureStore(),
+    );
+    await expect(repository.login('a@b.kr', 'pw')).rejects.toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('a failing store write ends the login with that error', async () => {
+    const store = new MemorySecureStore();
+    store.failing.add('ovn_pseudonym_id');
+    const repository = new AuthRepository(answering(200, sessionBody), store);
+    await expect(repository.login('a@b.kr', 'pw')).rejects.toThrow(
+      'store set ovn_pseudonym_id failed',
+    );
+    store.failing.clear();
+    await expect(repository.getCurrentSession()).resolves.toBeNull();
+  });
+});
+
+describe('any answer below 500', () => {
+  type Operation = 'login' | 'register' | 'verifyEmail' | 'resendCode';
+  const run: Record<Operation, (r: AuthRepository) => Promise<AuthResult>> = {
+    login: (r) => r.login('a@b.kr', 'pw'),
+    register: (r) => r.register(registration),
+    verifyEmail: (r) => r.verifyEmail({ userId: 'u-1', code: '123456' }),
+    resendCode: (r) => r.resendCode('u-1'),
+  };
+
+  /** Where an operation reads a success body, and so may meet a malformed one. */
+  const readsSuccessBody = (op: Operation, status: number, body: unknown) =>
+    ((op === 'login' || op === 'verifyEmail') && status === 200) ||
+    (op === 'register' && (status === 200 || status === 201)) ||
+    (op === 'login' &&
+      status === 403 &&
+      typeof body === 'object' &&
+      body !== null &&
+      (body as { detail?: { code?: unknown } }).detail?.code === 'EMAIL_UNVERIFIED');
+
+  const text = fc.oneof(fc.string(), fc.constantFrom('EMAIL_UNVERIFIED', 'u-1'));
+  const loose = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null));
+  const body = fc.oneof(
+    fc.jsonValue(),
+    fc.record(
+      {
+        access_token: loose,
+        user_id: loose,
+        pseudonym_id: loose,
+        subscription_tier: loose,
+        email: loose,
+        ttl_minutes: loose,
+      },
+      { requiredKeys: [] },
+    ),
+    fc.record({
+      detail: fc.oneof(
+        loose,
+        fc.record({ code: loose, user_id: loose, message: loose }, { requiredKeys: [] }),
+        fc.array(fc.oneof(loose, fc.record({ msg: loose }, { requiredKeys: [] }))),
+      ),
+    }),
+  );
+  const status = fc.oneof(
+    fc.constantFrom(200, 201, 401, 403, 404, 422),
+    fc.integer({ min: 100, max: 499 }),
+  );
+  const operation = fc.constantFrom<Operation>('login', 'register', 'verifyEmail', 'resendCode');
+
+  it('gives a result (or, on a malformed success, an error) and stores all four keys or nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(operation, status, body, async (op, code, data) => {
+        const store = new MemorySecureStore({ ovn_user_id: 'earlier' });
+        const before = store.snapshot();
+        let result: AuthResult | undefined;
+        try {
+          result = await run[op](new AuthRepository(answering(code, data), store));
+        } catch (error) {
+          expect(error).toBeInstanceOf(MalformedAnswerError);
+          expect(readsSuccessBody(op, code, data)).toBe(true);
+        }
+        if (result !== undefined) {
+          expect([AuthSuccess, AuthNeedsVerify, AuthFailure].some((t) => result instanceof t)).toBe(
+            true,
+          );
+          if (result instanceof AuthFailure) expect(typeof result.message).toBe('string');
+        }
+        const after = store.snapshot();
+        if (result instanceof AuthSuccess) {
+          expect(after).toEqual({
+            ovn_access_token: result.accessToken,
+            ovn_user_id: result.userId,
+            ovn_pseudonym_id: result.pseudonymId,
+            ovn_subscription_tier: result.subscriptionTier,
+          });
+        } else {
+          expect(after).toEqual(before);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
