@@ -3,7 +3,7 @@ import { SILENCE_DBFS, VOICE_RECORDER_CONFIG } from './recorder.types';
 
 const mockAudio = {
   requestRecordingPermissionsAsync: jest.fn(),
-  setAudioModeAsync: jest.fn(async () => {}),
+  setAudioModeAsync: jest.fn(async (_mode: unknown) => {}),
   recorders: [] as MockAudioRecorder[],
 };
 const mockDeleted: string[] = [];

@@ -124,4 +124,4 @@ function deleteRecording(recorder: AudioRecorder) {
   }
 }
 
-export const createRecorder = (() => new NativeRecorder()) satisfies CreateRecorder;
+export const createRecorder = ((): Recorder => new NativeRecorder()) satisfies CreateRecorder;

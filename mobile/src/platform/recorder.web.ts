@@ -168,4 +168,4 @@ function stopTracks(stream: MediaStream) {
   for (const track of stream.getTracks()) track.stop();
 }
 
-export const createRecorder = (() => new WebRecorder()) satisfies CreateRecorder;
+export const createRecorder = ((): Recorder => new WebRecorder()) satisfies CreateRecorder;
