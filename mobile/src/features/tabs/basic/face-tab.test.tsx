@@ -1,0 +1,303 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type {
+  CameraDescription,
+  CameraFacility,
+  CameraHandle,
+  LensDirection,
+} from '../../../platform/camera.types';
+import type { GalleryPicker } from '../../../platform/gallery.types';
+import type { ImageFile } from '../../../platform/image-file.types';
+import { measurementProvider } from '../../../providers/measurement-provider';
+import { renderWithProviders } from '../../../test/render';
+import { FaceTab } from './face-tab';
+
+const cam = (id: string, lensDirection: LensDirection): CameraDescription => ({
+  id,
+  name: id,
+  lensDirection,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// 128 everywhere: brightness 50.2, "안정형"
+const PHOTO = new Uint8Array(3000).fill(128);
+
+function imageFile(bytes = PHOTO): ImageFile & { read: jest.Mock; discarded: jest.Mock } {
+  const read = jest.fn(async () => bytes);
+  const discarded = jest.fn();
+  return { readBytes: read, discard: discarded, read, discarded };
+}
+
+type FakeHandle = CameraHandle & {
+  /** What starting the camera does; tests make it fail or wait. */
+  start: jest.Mock<Promise<void>, []>;
+  initialize: jest.Mock;
+  takePicture: jest.Mock;
+  dispose: jest.Mock;
+};
+
+function fakeCamera(
+  cameras: CameraDescription[] | (() => Promise<CameraDescription[]>),
+  setUp: (handle: FakeHandle) => void = () => {},
+) {
+  const handles: FakeHandle[] = [];
+  const facility = {
+    availableCameras: jest.fn(async () => (typeof cameras === 'function' ? cameras() : cameras)),
+    openCamera: jest.fn((description: CameraDescription) => {
+      let initialized = false;
+      const handle: FakeHandle = {
+        description,
+        get isInitialized() {
+          return initialized;
+        },
+        start: jest.fn(async () => {}),
+        initialize: jest.fn(async () => {
+          await handle.start();
+          initialized = true;
+        }),
+        takePicture: jest.fn(async () => imageFile()),
+        dispose: jest.fn(() => {
+          initialized = false;
+        }),
+      };
+      setUp(handle);
+      handles.push(handle);
+      return handle;
+    }),
+    Host: () => null,
+  } satisfies CameraFacility;
+  return { facility, handles };
+}
+
+const picker = (pick: GalleryPicker['pickImage']) => ({ pickImage: jest.fn(pick) });
+const unusedPicker = () => picker(async () => null);
+const half = () => 0.5; // symmetry 72.5
+
+function renderTab(camera: CameraFacility, gallery: GalleryPicker = unusedPicker(), random = half) {
+  return renderWithProviders(<FaceTab camera={camera} picker={gallery} random={random} />);
+}
+
+const capture = () => fireEvent.press(screen.getByTestId('face-capture-button'));
+const pick = () => fireEvent.press(screen.getByTestId('face-pick-button'));
+
+async function expectDialog(source: '카메라' | '업로드') {
+  expect(await screen.findByText('얼굴 분석 완료')).toBeOnTheScreen();
+  for (const row of ['프로파일 안정형', '대칭성 72.5점', '밝기 50.2점', `소스 ${source}`]) {
+    expect(screen.getByLabelText(row)).toBeOnTheScreen();
+  }
+  expect(screen.getByText('종합분석 탭에서 전체 결과를 확인하세요')).toBeOnTheScreen();
+}
+
+async function expectNotice(text: string) {
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+}
+
+describe('FaceTab', () => {
+  it('shows the guide and no latest result before any measurement', () => {
+    renderTab(fakeCamera([]).facility);
+    expect(screen.getByText('얼굴 측정 안내')).toBeOnTheScreen();
+    expect(screen.getByText(/자연광 상태의 정면 얼굴 권장/)).toBeOnTheScreen();
+    expect(screen.queryByTestId('face-latest')).toBeNull();
+  });
+
+  it.each([
+    ['prefers the front camera', [cam('b', 'back'), cam('x', 'external'), cam('f', 'front')], 'f'],
+    ['uses the only camera when it faces away', [cam('b', 'back')], 'b'],
+    ['falls back to the first camera', [cam('x1', 'external'), cam('b', 'back')], 'x1'],
+  ])('%s, saves the result and shows it', async (_name, cameras, chosen) => {
+    const { facility, handles } = fakeCamera(cameras);
+    const { store } = renderTab(facility);
+    capture();
+    await expectDialog('카메라');
+    expect(facility.openCamera).toHaveBeenCalledTimes(1);
+    expect(facility.openCamera).toHaveBeenCalledWith(expect.objectContaining({ id: chosen }), {
+      preset: 'medium',
+      enableAudio: false,
+    });
+    expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
+    expect(store.get(measurementProvider).state.face).toEqual({
+      symmetry: 72.5,
+      brightness: (128 / 255) * 100,
+      profileType: '안정형',
+      source: 'camera',
+    });
+    // the tab's own line rounds to a whole number, the dialog keeps one decimal
+    expect(screen.getByText('최근 측정: 안정형 · 대칭성 73점')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no camera', () => Promise.resolve([]), '사용 가능한 카메라가 없습니다'],
+    [
+      'listing fails',
+      () => Promise.reject(new Error('enumerate failed')),
+      '카메라 초기화 실패: enumerate failed',
+    ],
+  ])('%s: tells the user, stores nothing', async (_name, list, text) => {
+    const { facility } = fakeCamera(list);
+    const { store } = renderTab(facility);
+    capture();
+    await expectNotice(text);
+    expect(facility.openCamera).not.toHaveBeenCalled();
+    expect(store.get(measurementProvider).state.face).toBeNull();
+    expect(screen.getByTestId('face-capture-button')).toBeEnabled();
+  });
+
+  it('releases a camera that failed to start and sets up afresh on the next tap', async () => {
+    let attempt = 0;
+    const { facility, handles } = fakeCamera([cam('f', 'front')], (handle) => {
+      if (++attempt === 1) handle.start.mockRejectedValueOnce(new Error('Permission denied'));
+    });
+    renderTab(facility);
+    capture();
+    await expectNotice('카메라 초기화 실패: Permission denied');
+    expect(handles[0].dispose).toHaveBeenCalled();
+    expect(handles[0].takePicture).not.toHaveBeenCalled();
+
+    capture();
+    await expectDialog('카메라');
+    expect(facility.availableCameras).toHaveBeenCalledTimes(2);
+    expect(handles[1].takePicture).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['taking the picture', (h: FakeHandle) => h.takePicture.mockRejectedValue(new Error('busy'))],
+    [
+      'reading its bytes',
+      (h: FakeHandle) =>
+        h.takePicture.mockResolvedValue({
+          readBytes: () => Promise.reject(new Error('busy')),
+          discard: () => {},
+        }),
+    ],
+  ])('a failure while %s shows "촬영 실패: …" and keeps the camera', async (_name, fail) => {
+    const { facility, handles } = fakeCamera([cam('f', 'front')], fail);
+    const { store } = renderTab(facility);
+    capture();
+    await expectNotice('촬영 실패: busy');
+    expect(store.get(measurementProvider).state.face).toBeNull();
+    expect(screen.getByTestId('face-capture-button')).toBeEnabled();
+    expect(handles[0].dispose).not.toHaveBeenCalled();
+  });
+
+  it('reuses the open camera for the second capture', async () => {
+    const { facility, handles } = fakeCamera([cam('f', 'front')]);
+    renderTab(facility);
+    capture();
+    await expectDialog('카메라');
+    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    capture();
+    await waitFor(() => expect(handles[0].takePicture).toHaveBeenCalledTimes(2));
+    expect(facility.availableCameras).toHaveBeenCalledTimes(1);
+    expect(facility.openCamera).toHaveBeenCalledTimes(1);
+    expect(handles[0].initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a tap while the camera is being set up', async () => {
+    const started = deferred<void>();
+    const { facility, handles } = fakeCamera([cam('f', 'front')], (h) =>
+      h.start.mockReturnValue(started.promise),
+    );
+    renderTab(facility);
+    capture();
+    await waitFor(() => expect(handles).toHaveLength(1));
+    capture();
+    // the buttons stay enabled during a set-up
+    expect(screen.getByTestId('face-pick-button')).toBeEnabled();
+    await act(async () => started.resolve());
+    await expectDialog('카메라');
+    expect(facility.openCamera).toHaveBeenCalledTimes(1);
+    expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
+  });
+
+  it('picks from the gallery without opening the camera', async () => {
+    const { facility } = fakeCamera([cam('f', 'front')]);
+    const file = imageFile();
+    const gallery = picker(async () => file);
+    const { store } = renderTab(facility, gallery);
+    pick();
+    await expectDialog('업로드');
+    expect(gallery.pickImage).toHaveBeenCalledWith({ maxWidth: 1024, quality: 85 });
+    expect(file.read).toHaveBeenCalledTimes(1);
+    expect(store.get(measurementProvider).state.face?.source).toBe('upload');
+    expect(facility.availableCameras).not.toHaveBeenCalled();
+    expect(facility.openCamera).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the picker fails', async () => Promise.reject(new Error('no access'))],
+    [
+      'the file cannot be read',
+      async () => ({ readBytes: () => Promise.reject(new Error('no access')), discard() {} }),
+    ],
+  ])('shows "파일 선택 실패: …" when %s', async (_name, fail) => {
+    const { store } = renderTab(fakeCamera([]).facility, picker(fail));
+    pick();
+    await expectNotice('파일 선택 실패: no access');
+    expect(store.get(measurementProvider).state.face).toBeNull();
+    expect(screen.getByTestId('face-pick-button')).toBeEnabled();
+  });
+
+  it('does nothing when the pick is cancelled', async () => {
+    const gallery = picker(async () => null);
+    const { store } = renderTab(fakeCamera([]).facility, gallery);
+    pick();
+    await waitFor(() => expect(screen.getByTestId('face-pick-button')).toBeEnabled());
+    expect(gallery.pickImage).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+    expect(screen.queryByText('얼굴 분석 완료')).toBeNull();
+    expect(store.get(measurementProvider).state.face).toBeNull();
+  });
+
+  it('disables both buttons while busy, with a spinner on the camera button', async () => {
+    const pending = deferred<ImageFile | null>();
+    const gallery = picker(() => pending.promise);
+    renderTab(fakeCamera([cam('f', 'front')]).facility, gallery);
+    pick();
+    expect(screen.getByTestId('face-pick-button')).toBeDisabled();
+    expect(screen.getByTestId('face-capture-button')).toBeDisabled();
+    expect(screen.getByLabelText('처리 중')).toBeOnTheScreen();
+    expect(screen.getByText('카메라 촬영')).toBeOnTheScreen();
+    expect(screen.getByText('사진 선택')).toBeOnTheScreen();
+    pick();
+    capture();
+    expect(gallery.pickImage).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve(null));
+    expect(screen.getByTestId('face-capture-button')).toBeEnabled();
+    expect(screen.queryByLabelText('처리 중')).toBeNull();
+  });
+
+  it('releases the camera when the tab goes away', async () => {
+    const { facility, handles } = fakeCamera([cam('f', 'front')]);
+    const { unmount } = renderTab(facility);
+    capture();
+    await expectDialog('카메라');
+    expect(handles[0].dispose).not.toHaveBeenCalled();
+    unmount();
+    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops quietly when the tab goes away during the set-up', async () => {
+    const started = deferred<void>();
+    const { facility, handles } = fakeCamera([cam('f', 'front')], (h) =>
+      h.start.mockReturnValue(started.promise),
+    );
+    const { unmount, store } = renderTab(facility);
+    capture();
+    await waitFor(() => expect(handles).toHaveLength(1));
+    unmount();
+    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+    await act(async () => started.resolve());
+    expect(handles[0].takePicture).not.toHaveBeenCalled();
+    expect(store.get(measurementProvider).state.face).toBeNull();
+  });
+});
