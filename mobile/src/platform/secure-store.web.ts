@@ -1,14 +1,15 @@
+import { indexedDbVault } from './indexed-db-vault';
+import { sealedStore } from './sealed-store';
 import type { SecureStore } from './secure-store.types';
 
-// Placeholder until the encrypted IndexedDB store lands: keeps values in memory only.
-const memory = new Map<string, string>();
+// A browser has no secure store: values rest AES-GCM encrypted in IndexedDB
+// under a key that script can use but never read out.
+let store: SecureStore | undefined;
+const sealed = () => (store ??= sealedStore(indexedDbVault()));
 
-export const getItem = (async (key) => memory.get(key) ?? null) satisfies SecureStore['getItem'];
+export const getItem = ((key) => sealed().getItem(key)) satisfies SecureStore['getItem'];
 
-export const setItem = (async (key, value) => {
-  memory.set(key, value);
-}) satisfies SecureStore['setItem'];
+export const setItem = ((key, value) =>
+  sealed().setItem(key, value)) satisfies SecureStore['setItem'];
 
-export const deleteItem = (async (key) => {
-  memory.delete(key);
-}) satisfies SecureStore['deleteItem'];
+export const deleteItem = ((key) => sealed().deleteItem(key)) satisfies SecureStore['deleteItem'];

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { ApiAnswer, AuthApi } from '../api/auth-api';
 import { MemorySecureStore } from '../../test/memory-secure-store';
