@@ -18,7 +18,15 @@ export function forceWebBuild(apiBaseUrl: string): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST_DIR], {
     cwd: MOBILE_DIR,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+      EXPO_NO_TELEMETRY: '1',
+      // Production exports drop unused exports of the libraries (Paper ships every component).
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
   });
   if (!statSync(join(DIST_DIR, 'index.html')).isFile())
     throw new Error('web export produced no index.html');
