@@ -69,6 +69,7 @@ export async function startBackend(port = E2E_API_PORT): Promise<Backend> {
   const stop = async () => {
     if (!running) return;
     running = false;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.send({ type: 'close' });
     await exited;
