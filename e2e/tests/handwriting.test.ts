@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openShell, outsideRequests, type AppSession } from '../src/app-page.ts';
+import { PHONE_VIEWPORT } from '../src/browser.ts';
 
 type Page = AppSession['page'];
 
@@ -85,5 +86,44 @@ describe('handwriting tab in the browser', () => {
     await page.getByText('이전 측정: 역동형').waitFor();
     assert.deepEqual(await paths(page), []);
     assert.deepEqual(outsideRequests(app, since), []);
+  });
+});
+
+describe('handwriting with fingers in the browser', () => {
+  let app: AppSession;
+  let page: Page;
+  before(async () => {
+    app = await openShell();
+    const context = await app.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'ko-KR',
+    });
+    page = await context.newPage();
+    await page.goto(`${app.web.url}/shell`);
+    await page.getByRole('tab', { name: '필체' }).click();
+    await page.getByText('필체 분석 · 1/4').waitFor();
+  });
+  after(async () => app?.close());
+
+  it('gives a second finger a new stroke that both extend until the first lift', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const box = await surfaceBox(page);
+    const at = (id: number, x: number, y: number) => ({ id, x: box.x + x, y: box.y + y });
+    const send = (type: string, touchPoints: ReturnType<typeof at>[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await send('touchStart', [at(1, 20, 20)]);
+    await send('touchMove', [at(1, 40, 20)]);
+    await send('touchStart', [at(1, 40, 20), at(2, 100, 100)]);
+    await send('touchMove', [at(1, 50, 20), at(2, 100, 100)]);
+    await send('touchMove', [at(1, 50, 20), at(2, 100, 140)]);
+    // The second finger lifts first; the first one's moves then draw nothing.
+    await send('touchEnd', [at(1, 50, 20)]);
+    await send('touchMove', [at(1, 60, 20)]);
+    await send('touchEnd', []);
+    assert.deepEqual(await paths(page), ['M20 20L40 20', 'M100 100L50 20L100 140']);
+    assert.equal(await page.getByTestId('handwriting-next').isEnabled(), true);
   });
 });
