@@ -10,6 +10,7 @@ const mockDeleted: string[] = [];
 
 class MockAudioRecorder {
   uri: string | null = null;
+  constructed: unknown = null;
   options: unknown = null;
   metering: number | undefined = -12;
   released = false;
@@ -31,8 +32,9 @@ class MockAudioRecorder {
 jest.mock('expo-audio', () => ({
   AudioModule: {
     AudioRecorder: class extends MockAudioRecorder {
-      constructor() {
+      constructor(options: unknown) {
         super();
+        this.constructed = options;
         mockAudio.recorders.push(this);
       }
     },
@@ -89,6 +91,13 @@ describe('native recorder', () => {
       android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'unprocessed' },
       ios: { outputFormat: 'aac ' },
     });
+    // Android takes metering from the constructor only, in the flat form.
+    expect(mockAudio.recorders[0].constructed).toMatchObject({
+      sampleRate: 44100,
+      isMeteringEnabled: true,
+      outputFormat: 'aac ',
+    });
+    expect(mockAudio.recorders[0].constructed).not.toHaveProperty('ios');
   });
 
   it('reads the metering, silence when there is none', async () => {

@@ -1,5 +1,6 @@
 import type { AudioRecorder, RecordingOptions } from 'expo-audio';
 import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 import {
   SILENCE_DBFS,
@@ -44,6 +45,16 @@ export function recordingOptions(config: RecorderConfig): RecordingOptions {
   };
 }
 
+/**
+ * The options in the flat, one-platform form the native constructor takes
+ * (prepareToRecordAsync flattens by itself). Android reads `isMeteringEnabled`
+ * only here, at construction.
+ */
+export function constructorOptions(options: RecordingOptions): Partial<RecordingOptions> {
+  const { android, ios, web: _web, ...common } = options;
+  return { ...common, ...(Platform.OS === 'ios' ? ios : android) } as Partial<RecordingOptions>;
+}
+
 /** Phone: expo-audio's recorder. The file it writes is deleted after every stop. */
 class NativeRecorder implements Recorder {
   private recorder: AudioRecorder | null = null;
@@ -61,10 +72,12 @@ class NativeRecorder implements Recorder {
     if (this.disposed) throw new Error('recorder released');
     this.starting = true;
     try {
-      // iOS records only in a session that allows it.
+      // iOS records only in a session that allows it; the app plays no sound,
+      // so the session is left that way.
       await expoAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-      this.recorder ??= new (expoAudio().AudioModule.AudioRecorder)({});
-      await this.recorder.prepareToRecordAsync(recordingOptions(config));
+      const options = recordingOptions(config);
+      this.recorder ??= new (expoAudio().AudioModule.AudioRecorder)(constructorOptions(options));
+      await this.recorder.prepareToRecordAsync(options);
       this.recorder.record();
       this.recording = true;
     } finally {
@@ -89,9 +102,6 @@ class NativeRecorder implements Recorder {
     this.recording = false;
     const stopping = recorder.stop().finally(() => {
       deleteRecording(recorder);
-      expoAudio()
-        .setAudioModeAsync({ allowsRecording: false })
-        .catch(() => {});
       this.stopping = null;
     });
     this.stopping = stopping;
