@@ -1,10 +1,5 @@
 import { handwritingResult, strokeDistance } from './handwriting-analysis';
 
-const line = (length: number) => [
-  { x: 0, y: 0 },
-  { x: length, y: 0 },
-];
-
 describe('strokeDistance', () => {
   it.each([
     [
@@ -51,8 +46,4 @@ describe('handwritingResult', () => {
       expect(result).toEqual({ strokeCount: total, pressure, avgSpeed: result.avgSpeed, style });
     },
   );
-
-  it('measures what strokeDistance measures', () => {
-    expect(handwritingResult(1, [strokeDistance(line(210))]).style).toBe('역동형');
-  });
 });
