@@ -31,7 +31,7 @@ jest.mock('expo-camera', () => {
   return { CameraView, Camera: { requestCameraPermissionsAsync: () => mockPermission() } };
 });
 
-jest.mock('expo-file-system', () => require('./fake-file-system'));
+jest.mock('expo-file-system', () => jest.requireActual('./fake-file-system'));
 
 // the host hides its view from accessibility
 const HIDDEN = { includeHiddenElements: true };

@@ -3,7 +3,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { fakeFiles } from './fake-file-system';
 import { gallery } from './gallery';
 
-jest.mock('expo-file-system', () => require('./fake-file-system'));
+jest.mock('expo-file-system', () => jest.requireActual('./fake-file-system'));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const mockResize = jest.fn();

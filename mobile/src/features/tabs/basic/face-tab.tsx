@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, ThemeProvider } from 'react-native-paper';
 
 import { Palette } from '../../../app/palette';
 import { camera as deviceCamera } from '../../../platform/camera';
@@ -17,6 +17,7 @@ import { FilledButton, OutlinedButton } from '../../../ui/buttons';
 import { formatScore, formatWholeScore } from '../../../ui/format';
 import { AppIcon } from '../../../ui/icons';
 import { useNotice } from '../../../ui/notice-bar';
+import { useOvnTheme } from '../../../ui/use-ovn-theme';
 import { Page } from '../../../ui/page';
 import { ResultDialog } from '../../../ui/result-dialog';
 import { ResultRow } from '../../../ui/result-row';
@@ -229,14 +230,16 @@ export function FaceTab({
             testID="face-pick-button"
             style={styles.button}
           />
-          <FilledButton
-            label="카메라 촬영"
-            icon={isBusy ? BusyIcon : 'camera'}
-            onPress={capturePhoto}
-            disabled={isBusy}
-            testID="face-capture-button"
-            style={[styles.button, isBusy && styles.busyFilled]}
-          />
+          <WhiteWhenDisabled>
+            <FilledButton
+              label="카메라 촬영"
+              icon={isBusy ? BusyIcon : 'camera'}
+              onPress={capturePhoto}
+              disabled={isBusy}
+              testID="face-capture-button"
+              style={[styles.button, isBusy && styles.busyFilled]}
+            />
+          </WhiteWhenDisabled>
         </View>
       </View>
 
@@ -261,6 +264,16 @@ export function FaceTab({
       )}
     </Page>
   );
+}
+
+/** While busy the filled button keeps its accent and white caption beside the spinner. */
+function WhiteWhenDisabled({ children }: { children: ReactNode }) {
+  const theme = useOvnTheme();
+  const busyTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, onSurfaceDisabled: Palette.white } }),
+    [theme],
+  );
+  return <ThemeProvider theme={busyTheme}>{children}</ThemeProvider>;
 }
 
 function BusyIcon({ size }: { size: number }) {
