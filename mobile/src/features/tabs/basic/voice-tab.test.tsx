@@ -20,14 +20,17 @@ class FakeRecorder implements Recorder {
   startError: Error | null = null;
   /** Level 90. */
   dbfs = -4.5;
-  /** When set, stop() waits for it. */
+  /** When set, these wait for them. */
   stopGate: Deferred | null = null;
+  permissionGate: Deferred | null = null;
+  readingGate: Deferred | null = null;
   starts = 0;
   stops = 0;
   readings = 0;
   disposed = false;
 
   async hasPermission() {
+    await this.permissionGate?.promise;
     if (this.permission instanceof Error) throw this.permission;
     return this.permission;
   }
@@ -37,6 +40,7 @@ class FakeRecorder implements Recorder {
   }
   async getAmplitude() {
     this.readings++;
+    await this.readingGate?.promise;
     return this.dbfs;
   }
   async stop() {
@@ -205,6 +209,31 @@ describe('VoiceTab', () => {
     await record(1000);
     await record(1000);
     expect(dialogRows()[1]).toBe('11초');
+  });
+
+  it('opens one recording for taps during the permission prompt', async () => {
+    const { recorder } = renderTab();
+    recorder.permissionGate = deferred();
+    await tap();
+    await tap();
+    await act(async () => recorder.permissionGate?.resolve());
+    expect(recorder.starts).toBe(1);
+    expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
+  });
+
+  it('drops a reading that lands after its recording stopped', async () => {
+    const { recorder } = renderTab();
+    recorder.readingGate = deferred();
+    await tap();
+    await advance(200);
+    await tap();
+    await act(async () => recorder.readingGate?.resolve());
+    expect(recorder.readings).toBe(1);
+    expect(bar(39)).toHaveStyle({ height: 4 });
+    recorder.readingGate = null;
+    await record(0);
+    await record(0);
+    expect(dialogRows()).toEqual(['차분한톤', '0초', '50.0점', '70.0점']);
   });
 
   it('keeps the run when the dialog is dismissed: a fourth recording finishes again', async () => {
