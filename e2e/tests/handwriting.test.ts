@@ -112,8 +112,10 @@ describe('handwriting with fingers in the browser', () => {
     const cdp = await page.context().newCDPSession(page);
     const box = await surfaceBox(page);
     const at = (id: number, x: number, y: number) => ({ id, x: box.x + x, y: box.y + y });
-    const send = (type: string, touchPoints: ReturnType<typeof at>[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const send = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: ReturnType<typeof at>[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     await send('touchStart', [at(1, 20, 20)]);
     await send('touchMove', [at(1, 40, 20)]);
     await send('touchStart', [at(1, 40, 20), at(2, 100, 100)]);
