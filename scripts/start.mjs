@@ -14,7 +14,11 @@ const env = {
 
 spawnSync('node', ['mobile/scripts/copy-fonts.mjs'], { cwd: root, stdio: 'inherit' });
 
-const api = spawn('npm', ['-w', 'server', 'start'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+const api = spawn('npm', ['-w', 'server', 'start'], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
 const prefix = (stream, out) =>
   stream.on('data', (chunk) => {
     for (const line of String(chunk).split('\n')) if (line) out.write(`[api] ${line}\n`);

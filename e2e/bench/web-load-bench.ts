@@ -56,7 +56,9 @@ try {
     });
     await page.goto(web.url + '/');
     await page.waitForFunction(() => (window as unknown as { __titlePaint?: number }).__titlePaint);
-    paints.push(await page.evaluate(() => (window as unknown as { __titlePaint: number }).__titlePaint));
+    paints.push(
+      await page.evaluate(() => (window as unknown as { __titlePaint: number }).__titlePaint),
+    );
     fcps.push(
       await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -75,12 +77,25 @@ try {
   await web.close();
 }
 
-const row = (name: string, value: string, goal = '') => console.log(`| ${name} | ${value} | ${goal} |`);
+const row = (name: string, value: string, goal = '') =>
+  console.log(`| ${name} | ${value} | ${goal} |`);
 console.log('| figure | value | goal |');
 console.log('|---|---|---|');
-row('JS of the export, raw', kb(jsRaw), `≤ ${kb(GOALS.jsRaw)} ${jsRaw <= GOALS.jsRaw ? 'ok' : 'MISSED'}`);
-row('JS of the export, gzip -9', kb(jsGzip), `≤ ${kb(GOALS.jsGzip)} ${jsGzip <= GOALS.jsGzip ? 'ok' : 'MISSED'}`);
-row('font bytes for splash + shell', kb(fontBytes), `≤ ${kb(GOALS.fonts)} ${fontBytes <= GOALS.fonts ? 'ok' : 'MISSED'}`);
+row(
+  'JS of the export, raw',
+  kb(jsRaw),
+  `≤ ${kb(GOALS.jsRaw)} ${jsRaw <= GOALS.jsRaw ? 'ok' : 'MISSED'}`,
+);
+row(
+  'JS of the export, gzip -9',
+  kb(jsGzip),
+  `≤ ${kb(GOALS.jsGzip)} ${jsGzip <= GOALS.jsGzip ? 'ok' : 'MISSED'}`,
+);
+row(
+  'font bytes for splash + shell',
+  kb(fontBytes),
+  `≤ ${kb(GOALS.fonts)} ${fontBytes <= GOALS.fonts ? 'ok' : 'MISSED'}`,
+);
 row(`splash title painted, median of ${RUNS}`, `${median(paints).toFixed(0)} ms`);
 row(`first contentful paint, median of ${RUNS}`, `${median(fcps).toFixed(0)} ms`);
 console.log('\nfonts fetched:');
