@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Pressable, View } from 'react-native';
 
 import type { Recorder } from '../../../platform/recorder.types';
 import { measurementProvider } from '../../../providers/measurement-provider';
 import { override, renderWithProviders, type Store } from '../../../test/render';
+import { MainShell } from '../../shell/main-shell';
 import { recorderFactoryProvider } from './voice-measurement';
 import { VoiceTab } from './voice-tab';
 
@@ -67,24 +66,6 @@ function renderTab(ui = <VoiceTab />) {
     overrides: [override(recorderFactoryProvider, () => recorder)],
   });
   return { recorder, ...rendered };
-}
-
-/** Two kept-alive pages the way the shell holds them: the hidden one is `display: none`. */
-function TwoPages() {
-  const [voiceShown, setVoiceShown] = useState(true);
-  return (
-    <>
-      <View style={voiceShown ? null : { display: 'none' }}>
-        <VoiceTab />
-      </View>
-      <View style={voiceShown ? { display: 'none' } : null}>
-        <Pressable accessibilityRole="button" onPress={() => setVoiceShown(true)}>
-          <View testID="other-page" />
-        </Pressable>
-      </View>
-      <Pressable accessibilityRole="tab" onPress={() => setVoiceShown(false)} testID="show-other" />
-    </>
-  );
 }
 
 /** One recording of `ms`, stopped by a tap (or by the limit, when ms ≥ 10 s). */
@@ -253,12 +234,13 @@ describe('VoiceTab', () => {
   });
 
   it('records on while another tab is shown and opens the dialog over it', async () => {
-    const { recorder, store } = renderTab(<TwoPages />);
+    const { recorder, store } = renderTab(<MainShell />);
+    fireEvent.press(screen.getByRole('tab', { name: '음성' }));
     await record(1000);
     await record(1000);
     await tap();
-    fireEvent.press(screen.getByTestId('show-other'));
-    expect(screen.getByTestId('other-page')).toBeVisible();
+    fireEvent.press(screen.getByRole('tab', { name: '얼굴' }));
+    expect(screen.getByText('얼굴 분석')).toBeVisible();
     await advance(10_000);
     expect(recorder.stops).toBe(3);
     expect(savedVoice(store)).toMatchObject({ durationSeconds: 12 });
