@@ -180,6 +180,27 @@ describe('face tab in the browser', () => {
     assert.deepEqual(outsideRequests(app, since), []);
   });
 
+  it('opens the camera afresh when its track has ended, releasing the old one', async () => {
+    const { page } = app;
+    const firstTrack = await page.evaluate(() => {
+      const track = (document.querySelector('video')!.srcObject as MediaStream).getVideoTracks()[0];
+      track.stop();
+      return track.id;
+    });
+    await page.getByTestId('face-capture-button').click();
+    assert.equal((await readDialog(page)).source, '카메라');
+    await closeDialog(page);
+    const tracks = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('video'), (v) => {
+        const track = (v.srcObject as MediaStream).getVideoTracks()[0];
+        return { id: track.id, state: track.readyState };
+      }),
+    );
+    assert.equal(tracks.length, 1);
+    assert.notEqual(tracks[0].id, firstTrack);
+    assert.equal(tracks[0].state, 'live');
+  });
+
   it('"사진 선택" scales a 2,000-pixel PNG to a 1024-wide JPEG; the same photo gives the same brightness', async () => {
     const { page } = app;
     const png = gradientPng(2000, 1500);
@@ -208,5 +229,20 @@ describe('face tab in the browser', () => {
     await page.screenshot({ path: '/tmp/face-latest.png' });
 
     assert.deepEqual(outsideRequests(app, since), []);
+  });
+});
+
+describe('face tab in a browser without a camera', () => {
+  it('tells the user there is no camera and stores nothing', async () => {
+    const app = await openShell();
+    try {
+      const { page } = app;
+      await page.getByTestId('face-capture-button').click();
+      await page.getByText('사용 가능한 카메라가 없습니다').waitFor();
+      assert.equal(await page.getByTestId('face-latest').count(), 0);
+      assert.equal(await page.getByText('얼굴 분석 완료').count(), 0);
+    } finally {
+      await app.close();
+    }
   });
 });

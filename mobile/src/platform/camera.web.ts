@@ -109,8 +109,11 @@ class WebCameraHandle implements CameraHandle {
     private readonly options: CameraOptions,
   ) {}
 
+  /** A camera whose track has ended (unplugged, permission revoked) counts as closed. */
   get isInitialized(): boolean {
-    return this.initialized;
+    return (
+      this.initialized && !!this.stream?.getVideoTracks().every((t) => t.readyState === 'live')
+    );
   }
 
   async initialize(): Promise<void> {
@@ -140,7 +143,7 @@ class WebCameraHandle implements CameraHandle {
 
   async takePicture(): Promise<ImageFile> {
     const video = this.video;
-    if (!this.initialized || !video) throw new Error('카메라가 준비되지 않았습니다');
+    if (!this.isInitialized || !video) throw new Error('카메라가 준비되지 않았습니다');
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
