@@ -218,6 +218,30 @@ describe('FaceTab', () => {
     expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
   });
 
+  it('takes no picture when a gallery pick began during the camera set-up', async () => {
+    const started = deferred<void>();
+    const pending = deferred<ImageFile | null>();
+    const { facility, handles } = fakeCamera([cam('f', 'front')], (h) =>
+      h.start.mockReturnValue(started.promise),
+    );
+    renderTab(
+      facility,
+      picker(() => pending.promise),
+    );
+    capture();
+    await waitFor(() => expect(handles).toHaveLength(1));
+    pick();
+    await act(async () => started.resolve());
+    expect(handles[0].takePicture).not.toHaveBeenCalled();
+    await act(async () => pending.resolve(imageFile()));
+    await expectDialog('업로드');
+    // the camera is ready now: the next tap captures at once
+    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    capture();
+    await waitFor(() => expect(handles[0].takePicture).toHaveBeenCalledTimes(1));
+    expect(facility.openCamera).toHaveBeenCalledTimes(1);
+  });
+
   it('picks from the gallery without opening the camera', async () => {
     const { facility } = fakeCamera([cam('f', 'front')]);
     const file = imageFile();
