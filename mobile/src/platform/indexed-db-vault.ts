@@ -9,10 +9,22 @@ const KEY_NAME = 'session-key';
 export function indexedDbVault(factory: IDBFactory = globalThis.indexedDB): Vault {
   let db: Promise<IDBDatabase> | undefined;
   const database = () => {
-    db ??= openDatabase(factory).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
+    db ??= openDatabase(factory).then(
+      (opened) => {
+        // Site data cleared or the database deleted elsewhere: let go, reopen on the next call.
+        const forget = () => {
+          opened.close();
+          db = undefined;
+        };
+        opened.onversionchange = forget;
+        opened.onclose = forget;
+        return opened;
+      },
+      (error: unknown) => {
+        db = undefined;
+        throw error;
+      },
+    );
     return db;
   };
   const run = async <T>(
@@ -64,6 +76,5 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('the secure store database is blocked'));
   });
 }

@@ -3,9 +3,25 @@ import { sealedStore } from './sealed-store';
 import type { SecureStore } from './secure-store.types';
 
 // A browser has no secure store: values rest AES-GCM encrypted in IndexedDB
-// under a key that script can use but never read out.
+// under a key that script can use but never read out. WebCrypto exists only
+// in a secure context (https or localhost); a page served over plain http
+// from a LAN address keeps the session in memory until it is closed.
 let store: SecureStore | undefined;
-const sealed = () => (store ??= sealedStore(indexedDbVault()));
+const sealed = () =>
+  (store ??= globalThis.crypto?.subtle ? sealedStore(indexedDbVault()) : pageMemory());
+
+function pageMemory(): SecureStore {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => {
+      values.set(key, value);
+    },
+    deleteItem: async (key) => {
+      values.delete(key);
+    },
+  };
+}
 
 export const getItem = ((key) => sealed().getItem(key)) satisfies SecureStore['getItem'];
 
