@@ -33,9 +33,7 @@ export function ConsentTile({ title, subtitle, ticked, onChanged, testID }: Cons
           color={ticked ? Palette.accent : Palette.muted}
         />
         <View style={styles.texts}>
-          <AppText size={14} color={Palette.text}>
-            {title}
-          </AppText>
+          <AppText size={14}>{title}</AppText>
           <AppText size={11} color={Palette.muted}>
             {subtitle}
           </AppText>

@@ -64,7 +64,8 @@ export function MemberView({ account }: { account: AuthSuccess }) {
             <AppIcon name="account" size={32} color={Palette.accent} />
           </View>
           <View style={styles.profileTexts}>
-            <AppText size={16} weight="500">
+            {/* The card stays white in the dark theme, so its text keeps the dark colour. */}
+            <AppText size={16} weight="500" color={Palette.text}>
               아무개
             </AppText>
             <AppText size={11} color={Palette.muted} style={styles.gap4} testID="member-id">
