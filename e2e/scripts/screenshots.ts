@@ -29,6 +29,37 @@ const swipeToPremium = async (page: Page) => {
   await page.waitForTimeout(400);
 };
 
+// The account screens behind a login are shot against canned answers, so no
+// backend has to run.
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+};
+const logIn =
+  (status: number, body: object) =>
+  async (page: Page): Promise<void> => {
+    await page.route(`${E2E_API_BASE_URL}/auth/login`, (route) =>
+      route.request().method() === 'OPTIONS'
+        ? route.fulfill({ status: 204, headers: CORS })
+        : route.fulfill({ status, headers: CORS, json: body }),
+    );
+    await page.getByTestId('login-email').fill('kim@example.com');
+    await page.getByTestId('login-password').fill('password1');
+    await page.getByTestId('login-submit').click();
+  };
+const SESSION = {
+  access_token: 'screenshot-token',
+  user_id: '3f2a9c1e-7b4d-4e8a-9f00-1234567890ab',
+  pseudonym_id: 'p-1',
+  subscription_tier: 'basic',
+};
+const asMember = async (page: Page) => {
+  await logIn(200, SESSION)(page);
+  await page.getByTestId('main-shell').waitFor();
+  await tab('계정')(page);
+  await page.getByTestId('account-member').waitFor();
+};
+
 export const SHOTS: Shot[] = [
   { name: '01-splash', path: '/' },
   { name: '02-face', path: '/shell' },
@@ -49,6 +80,30 @@ export const SHOTS: Shot[] = [
   { name: '10-register', path: '/register' },
   { name: '11-verify-email', path: '/verify-email' },
   { name: '12-error', path: '/no-such-page' },
+  {
+    name: '13-login-errors',
+    path: '/login',
+    then: async (page) => page.getByTestId('login-submit').click(),
+  },
+  {
+    name: '14-register-errors',
+    path: '/register',
+    then: async (page) => page.getByTestId('register-submit').click(),
+  },
+  {
+    name: '15-verify-email-address',
+    path: '/login',
+    then: logIn(403, { detail: { code: 'EMAIL_UNVERIFIED', user_id: 'u-1' } }),
+  },
+  { name: '16-account-member', path: '/login', then: asMember },
+  {
+    name: '17-logout-dialog',
+    path: '/login',
+    then: async (page) => {
+      await asMember(page);
+      await page.getByTestId('member-logout').click();
+    },
+  },
 ];
 
 ensureWebBuild(E2E_API_BASE_URL);
