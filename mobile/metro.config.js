@@ -1,3 +1,5 @@
+const { existsSync } = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,5 +12,21 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((key) => `${key}=${process.env[key]}`);
 config.cacheVersion = [config.cacheVersion, ...publicEnv].join('\n');
+
+// The icon subset made by scripts/subset-icons.mjs stands in for the full
+// MaterialCommunityIcons set, for the app's icons and Paper's alike (Paper
+// tries each of the names the set is published under).
+const ICON_SET =
+  /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$|^@react-native-vector-icons\/material-design-icons$/;
+const subset = path.join(__dirname, 'generated', 'ovn-icon-set.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SET.test(moduleName) && existsSync(subset)) {
+    return { type: 'sourceFile', filePath: subset };
+  }
+  return resolveRequest
+    ? resolveRequest(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

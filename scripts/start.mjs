@@ -12,7 +12,7 @@ const env = {
   ORVANE_HOST: process.env.ORVANE_HOST ?? '0.0.0.0',
 };
 
-spawnSync('node', ['mobile/scripts/copy-fonts.mjs'], { cwd: root, stdio: 'inherit' });
+spawnSync('node', ['mobile/scripts/prepare-assets.mjs'], { cwd: root, stdio: 'inherit' });
 
 const api = spawn('npm', ['-w', 'server', 'start'], {
   cwd: root,

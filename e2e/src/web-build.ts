@@ -1,7 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -16,20 +14,15 @@ export const DIST_DIR = process.env.ORVANE_E2E_DIST ?? join(MOBILE_DIR, 'dist');
 
 /** Exports the web build pointing at the given backend. */
 export function forceWebBuild(apiBaseUrl: string): void {
-  execFileSync('node', ['scripts/copy-fonts.mjs'], { cwd: MOBILE_DIR, stdio: 'ignore' });
-  // Metro's transform cache does not notice a changed EXPO_PUBLIC_API_BASE_URL, so
-  // each backend address gets a cache of its own (Metro keeps it under TMPDIR).
-  const cacheRoot = join(
-    tmpdir(),
-    `orvane-metro-${createHash('sha1').update(apiBaseUrl).digest('hex').slice(0, 10)}`,
-  );
-  mkdirSync(cacheRoot, { recursive: true });
+  execFileSync('node', ['scripts/prepare-assets.mjs'], {
+    cwd: MOBILE_DIR,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST_DIR], {
     cwd: MOBILE_DIR,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      TMPDIR: cacheRoot,
       CI: '1',
       EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
       EXPO_NO_TELEMETRY: '1',
