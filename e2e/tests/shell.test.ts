@@ -52,6 +52,24 @@ describe('app frame in the browser', () => {
     await page.getByRole('tab', { name: '필체' }).click();
     await page.getByText('필체 분석 · 1/4').waitFor();
   });
+
+  it('keeps a page as it was left while another tab is shown', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: '필체' }).click();
+    const box = await page.getByTestId('handwriting-surface').boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + 40, box.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 90, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('handwriting-next').click();
+    await page.getByText('필체 분석 · 2/4').waitFor();
+
+    await page.getByRole('tab', { name: '얼굴' }).click();
+    await page.getByText('얼굴 분석').waitFor();
+    await page.getByRole('tab', { name: '필체' }).click();
+    await page.getByText('필체 분석 · 2/4').waitFor();
+  });
 });
 
 describe('paths', () => {

@@ -1,7 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../test/render';
+import { AuthNotifier, authStateProvider } from '../../providers/auth-provider';
+import type { AuthRepository } from '../../data/repositories/auth-repository';
+import { override, renderWithProviders } from '../../test/render';
+import { fakeRepository } from '../auth/auth-test-fakes';
 import { MainShell } from './main-shell';
+
+/** The account page loads the stored session on start; let that finish before the test looks. */
+async function renderShell() {
+  const notifier = new AuthNotifier(fakeRepository() as unknown as AuthRepository);
+  await act(async () => {});
+  return renderWithProviders(<MainShell />, { overrides: [override(authStateProvider, notifier)] });
+}
 
 function shownPageTitle() {
   return screen.getAllByRole('header').map((h) => h.props.children ?? h.props.accessibilityLabel);
@@ -11,16 +21,16 @@ describe('MainShell', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('starts on the face page with the first tab selected', () => {
-    renderWithProviders(<MainShell />);
+  it('starts on the face page with the first tab selected', async () => {
+    await renderShell();
     expect(screen.getByText('얼굴 분석')).toBeVisible();
     expect(screen.getByRole('tab', { name: '얼굴' })).toBeSelected();
     expect(screen.getByTestId('tab-bar-dot-0')).toBeSelected();
     expect(shownPageTitle()).toHaveLength(1);
   });
 
-  it('switches the shown page on a basic tab and keeps the others mounted but hidden', () => {
-    renderWithProviders(<MainShell />);
+  it('switches the shown page on a basic tab and keeps the others mounted but hidden', async () => {
+    await renderShell();
     fireEvent.press(screen.getByRole('tab', { name: '종합분석' }));
     expect(screen.getByText('종합 분석')).toBeVisible();
     expect(screen.queryByText('얼굴 분석')).toBeNull();
@@ -28,8 +38,8 @@ describe('MainShell', () => {
     expect(screen.getByRole('tab', { name: '종합분석' })).toBeSelected();
   });
 
-  it('opens the same premium dialog from every locked tab without changing the page', () => {
-    renderWithProviders(<MainShell />);
+  it('opens the same premium dialog from every locked tab without changing the page', async () => {
+    await renderShell();
     fireEvent.press(screen.getByRole('tab', { name: '음성' }));
     for (const label of ['생년신체', '산소맥박', '심리', '식이', '심층분석']) {
       fireEvent.press(screen.getByRole('tab', { name: label }));
@@ -42,8 +52,8 @@ describe('MainShell', () => {
     }
   });
 
-  it('shows the notice after "구독하기"', () => {
-    renderWithProviders(<MainShell />);
+  it('shows the notice after "구독하기"', async () => {
+    await renderShell();
     fireEvent.press(screen.getByRole('tab', { name: '식이' }));
     fireEvent.press(screen.getByText('구독하기'));
     expect(screen.getByText('구독 페이지는 곧 제공됩니다')).toBeOnTheScreen();
