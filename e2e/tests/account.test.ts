@@ -1,36 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startBackend, type Backend } from '../src/backend.ts';
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
-import { E2E_API_BASE_URL } from '../src/env.ts';
-import { ensureWebBuild, serveWebBuild, type StaticServer } from '../src/web-build.ts';
+import { useAppStack } from '../src/app-stack.ts';
+import { newPhonePage } from '../src/browser.ts';
 
 const PASSWORD = 'e2e password 1';
 
-let backend: Backend;
-let web: StaticServer;
-let browser: Browser;
-
-before(async () => {
-  ensureWebBuild(E2E_API_BASE_URL);
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await backend?.close();
-});
+const stack = useAppStack();
 
 async function open(path: string, { clock = false } = {}): Promise<Page> {
-  const { page } = await newPhonePage(browser);
+  const { page } = await newPhonePage(stack.browser);
   if (clock) await page.clock.install();
-  await page.goto(web.url + path);
+  await page.goto(stack.web.url + path);
   return page;
 }
 
@@ -40,7 +23,7 @@ async function openAccountTab(page: Page) {
 }
 
 async function registerThroughApi(email: string): Promise<void> {
-  const response = await fetch(`${backend.url}/auth/register`, {
+  const response = await fetch(`${stack.backend.url}/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -87,7 +70,7 @@ describe('account flow against the backend stand-in', () => {
     assert.equal(await page.getByTestId('verify-email-address').innerText(), email);
     assert.equal(new URL(page.url()).pathname, '/verify-email');
     assert.ok(!decodeURIComponent(page.url()).includes('@'), page.url());
-    const code = await backend.waitForCode(email);
+    const code = await stack.backend.waitForCode(email);
 
     await page.getByTestId('verify-code').fill(code === '000000' ? '111111' : '000000');
     await page.getByTestId('verify-submit').click();
@@ -154,12 +137,12 @@ describe('account flow against the backend stand-in', () => {
     assert.equal(await resend.innerText(), '코드 재발송');
     assert.equal(await resend.isEnabled(), true);
 
-    await backend.advanceClock(61);
-    const sent = backend.mails(email).length;
+    await stack.backend.advanceClock(61);
+    const sent = stack.backend.mails(email).length;
     await resend.click();
     await notice(page, '인증 코드를 재발송했습니다');
     assert.equal(await resend.innerText(), '코드 재발송 (60초 대기)');
-    const code = await backend.waitForCode(email, sent);
+    const code = await stack.backend.waitForCode(email, sent);
 
     await page.getByTestId('verify-code').fill(code);
     await page.getByTestId('verify-submit').click();
@@ -179,7 +162,7 @@ describe('account flow against the backend stand-in', () => {
   });
 
   it('with the backend stopped, login reports the network', async () => {
-    await backend.stop();
+    await stack.backend.stop();
     const page = await open('/login');
     await logIn(page, 'kim.flow@example.com');
     await notice(page, '네트워크 연결을 확인해주세요');

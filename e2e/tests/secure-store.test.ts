@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startBackend, type Backend } from '../src/backend.ts';
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
-import { E2E_API_BASE_URL } from '../src/env.ts';
-import { ensureWebBuild, serveWebBuild, type StaticServer } from '../src/web-build.ts';
+import { useAppStack } from '../src/app-stack.ts';
+import { newPhonePage } from '../src/browser.ts';
 
 const PASSWORD = 'sealed password 1';
 const SESSION_KEYS = [
@@ -16,25 +14,10 @@ const SESSION_KEYS = [
   'ovn_subscription_tier',
 ];
 
-let backend: Backend;
-let web: StaticServer;
-let browser: Browser;
-
-before(async () => {
-  ensureWebBuild(E2E_API_BASE_URL);
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await backend?.close();
-});
+const stack = useAppStack();
 
 async function post(path: string, body: object): Promise<Record<string, unknown>> {
-  const response = await fetch(backend.url + path, {
+  const response = await fetch(stack.backend.url + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -51,14 +34,14 @@ async function verifiedAccount(email: string): Promise<void> {
     consent_service: true,
     consent_analysis: true,
   });
-  await post('/auth/verify-email', { user_id, code: await backend.waitForCode(email) });
+  await post('/auth/verify-email', { user_id, code: await stack.backend.waitForCode(email) });
 }
 
 type Session = Record<(typeof SESSION_KEYS)[number], string>;
 
 /** Logs in on the login screen and returns the session the backend handed out. */
 async function logInOnPage(page: Page, email: string): Promise<Session> {
-  await page.goto(web.url + '/login');
+  await page.goto(stack.web.url + '/login');
   const answer = page.waitForResponse(
     (r) => r.url().endsWith('/auth/login') && r.request().method() === 'POST',
   );
@@ -147,7 +130,7 @@ describe('web secure store', () => {
   it('keeps the session across a reload, sealed in IndexedDB', async () => {
     const email = 'park.sealed@example.com';
     await verifiedAccount(email);
-    const { page } = await newPhonePage(browser);
+    const { page } = await newPhonePage(stack.browser);
     const session = await logInOnPage(page, email);
     assert.match(session.ovn_access_token, /.{16,}/);
 
@@ -183,11 +166,14 @@ describe('web secure store', () => {
   it('clearing the site data ends the session', async () => {
     const email = 'choi.cleared@example.com';
     await verifiedAccount(email);
-    const { page } = await newPhonePage(browser);
+    const { page } = await newPhonePage(stack.browser);
     await logInOnPage(page, email);
     assert.equal(await accountView(page), 'member');
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', { origin: web.url, storageTypes: 'indexeddb' });
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: stack.web.url,
+      storageTypes: 'indexeddb',
+    });
     await page.reload();
     assert.equal(await accountView(page), 'guest');
     await page.context().close();

@@ -1,5 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
+import { AuthFailure, type AuthResult } from '../../data/repositories/auth-result';
+import { useNotice } from '../../ui/notice-bar';
+
 /** Shown when an operation ends in an error instead of a result. */
 export const UNKNOWN_ERROR_TEXT = '알 수 없는 오류가 발생했습니다';
 
@@ -24,4 +27,33 @@ export async function settle<T>(operation: () => Promise<T>): Promise<Outcome<T>
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * Runs one repository operation for a screen, with its loading flag if it has
+ * one. Failures end here: a rejection shows the unknown-error text and an
+ * `AuthFailure` its own message. Resolves to the result the screen acts on, or
+ * null when there is nothing left to do (a failure shown, or the screen gone).
+ */
+export function useAuthCall() {
+  const mounted = useMountedRef();
+  const notice = useNotice();
+  return async (
+    operation: () => Promise<AuthResult>,
+    setLoading?: (loading: boolean) => void,
+  ): Promise<AuthResult | null> => {
+    setLoading?.(true);
+    const outcome = await settle(operation);
+    if (!mounted.current) return null;
+    setLoading?.(false);
+    if (!outcome.ok) {
+      notice(UNKNOWN_ERROR_TEXT);
+      return null;
+    }
+    if (outcome.value instanceof AuthFailure) {
+      notice(outcome.value.message);
+      return null;
+    }
+    return outcome.value;
+  };
 }

@@ -4,16 +4,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../../app/palette';
-import { AuthNeedsVerify, AuthSuccess, AuthFailure } from '../../data/repositories/auth-result';
+import { AuthNeedsVerify, AuthSuccess } from '../../data/repositories/auth-result';
 import { authRepositoryProvider } from '../../providers/api-provider';
 import { authStateProvider } from '../../providers/auth-provider';
 import { useAppRouter } from '../../providers/router-provider';
 import { AppText } from '../../ui/app-text';
 import { FilledButton, OutlinedButton } from '../../ui/buttons';
-import { useNotice } from '../../ui/notice-bar';
 import { Page } from '../../ui/page';
 import { AuthTextField } from './auth-text-field';
-import { settle, UNKNOWN_ERROR_TEXT, useMountedRef } from './auth-screen-support';
+import { useAuthCall } from './auth-screen-support';
 import {
   hasErrors,
   validateLoginForm,
@@ -24,8 +23,7 @@ import {
 export function LoginScreen() {
   const router = useAppRouter();
   const store = useStore();
-  const notice = useNotice();
-  const mounted = useMountedRef();
+  const call = useAuthCall();
   const insets = useSafeAreaInsets();
   const [canPop] = useState(() => router.canPop());
 
@@ -40,24 +38,16 @@ export function LoginScreen() {
     setErrors(found);
     if (hasErrors(found)) return;
 
-    setLoading(true);
     const address = email.trim();
-    const outcome = await settle(() => store.get(authRepositoryProvider).login(address, password));
-    if (!mounted.current) return;
-    setLoading(false);
-
-    if (!outcome.ok) {
-      notice(UNKNOWN_ERROR_TEXT);
-      return;
-    }
-    const result = outcome.value;
+    const result = await call(
+      () => store.get(authRepositoryProvider).login(address, password),
+      setLoading,
+    );
     if (result instanceof AuthSuccess) {
       store.get(authStateProvider).onLoginSuccess(result);
       router.go('/shell');
     } else if (result instanceof AuthNeedsVerify) {
       router.go('/verify-email', { userId: result.userId, email: result.email || address });
-    } else if (result instanceof AuthFailure) {
-      notice(result.message);
     }
   };
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../../app/palette';
-import { AuthFailure, AuthNeedsVerify } from '../../data/repositories/auth-result';
+import { AuthNeedsVerify } from '../../data/repositories/auth-result';
 import { authRepositoryProvider } from '../../providers/api-provider';
 import { useAppRouter } from '../../providers/router-provider';
 import { AppText } from '../../ui/app-text';
@@ -12,7 +12,7 @@ import { FilledButton, TextButton } from '../../ui/buttons';
 import { useNotice } from '../../ui/notice-bar';
 import { Page } from '../../ui/page';
 import { AuthTextField } from './auth-text-field';
-import { settle, UNKNOWN_ERROR_TEXT, useMountedRef } from './auth-screen-support';
+import { useAuthCall } from './auth-screen-support';
 import {
   hasErrors,
   validateRegisterForm,
@@ -39,7 +39,7 @@ export function RegisterScreen() {
   const router = useAppRouter();
   const store = useStore();
   const notice = useNotice();
-  const mounted = useMountedRef();
+  const call = useAuthCall();
   const insets = useSafeAreaInsets();
   const [canPop] = useState(() => router.canPop());
 
@@ -65,21 +65,13 @@ export function RegisterScreen() {
       return;
     }
 
-    setLoading(true);
     const request = { email: email.trim(), password, name: name.trim(), ...consents };
-    const outcome = await settle(() => store.get(authRepositoryProvider).register(request));
-    if (!mounted.current) return;
-    setLoading(false);
-
-    if (!outcome.ok) {
-      notice(UNKNOWN_ERROR_TEXT);
-      return;
-    }
-    const result = outcome.value;
+    const result = await call(
+      () => store.get(authRepositoryProvider).register(request),
+      setLoading,
+    );
     if (result instanceof AuthNeedsVerify) {
       router.go('/verify-email', { userId: result.userId, email: result.email });
-    } else if (result instanceof AuthFailure) {
-      notice(result.message);
     }
   };
 

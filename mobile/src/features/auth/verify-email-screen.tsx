@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontStyle } from '../../app/fonts';
 import { Palette } from '../../app/palette';
-import { AuthFailure, AuthNeedsVerify, AuthSuccess } from '../../data/repositories/auth-result';
+import { AuthNeedsVerify, AuthSuccess } from '../../data/repositories/auth-result';
 import { authRepositoryProvider } from '../../providers/api-provider';
 import { authStateProvider } from '../../providers/auth-provider';
 import { useAppRouter } from '../../providers/router-provider';
@@ -16,7 +16,7 @@ import { AppIcon } from '../../ui/icons';
 import { useNotice } from '../../ui/notice-bar';
 import { Page } from '../../ui/page';
 import { useOvnTheme } from '../../ui/use-ovn-theme';
-import { settle, UNKNOWN_ERROR_TEXT, useMountedRef } from './auth-screen-support';
+import { useAuthCall, useMountedRef } from './auth-screen-support';
 import { CODE_LENGTH, filterCode } from './auth-validators';
 
 export const RESEND_COOLDOWN_SECONDS = 60;
@@ -42,6 +42,7 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   const store = useStore();
   const notice = useNotice();
   const mounted = useMountedRef();
+  const call = useAuthCall();
   const insets = useSafeAreaInsets();
   const { ovn } = useOvnTheme();
 
@@ -84,41 +85,24 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
       notice(CODE_LENGTH_TEXT);
       return;
     }
-    setLoading(true);
-    const outcome = await settle(() =>
-      store.get(authRepositoryProvider).verifyEmail({ userId, code: entered }),
+    const result = await call(
+      () => store.get(authRepositoryProvider).verifyEmail({ userId, code: entered }),
+      setLoading,
     );
-    if (!mounted.current) return;
-    setLoading(false);
-
-    if (!outcome.ok) {
-      notice(UNKNOWN_ERROR_TEXT);
-      return;
-    }
-    const result = outcome.value;
     if (result instanceof AuthSuccess) {
       store.get(authStateProvider).onLoginSuccess(result);
       notice(VERIFIED_TEXT);
       router.go('/shell');
-    } else if (result instanceof AuthFailure) {
-      notice(result.message);
     }
   };
 
   const handleResend = async () => {
     if (cooldownLeft.current >= 1) return;
-    const outcome = await settle(() => store.get(authRepositoryProvider).resendCode(userId));
-    if (!mounted.current) return;
-    if (!outcome.ok) {
-      notice(UNKNOWN_ERROR_TEXT);
-      return;
-    }
-    const result = outcome.value;
+    // No loading state: the button stays usable while a resend runs.
+    const result = await call(() => store.get(authRepositoryProvider).resendCode(userId));
     if (result instanceof AuthNeedsVerify) {
       notice(RESENT_TEXT);
       startResendCooldown();
-    } else if (result instanceof AuthFailure) {
-      notice(result.message);
     }
   };
 
