@@ -4,7 +4,7 @@
 // 1024-pixel limit.
 import { performance } from 'node:perf_hooks';
 
-import { estimateBrightness } from '../../mobile/src/features/tabs/basic/face-analysis.ts';
+import { estimateBrightness } from '../../mobile/src/features/tabs/basic/face/face-analysis.ts';
 import { openShell } from '../src/app-page.ts';
 import { gradientPng } from '../src/png-file.ts';
 

@@ -1,8 +1,8 @@
 import { Provider } from 'jotai';
 
-import { OrvaneApp } from './app/app';
-import { FontGate } from './app/font-gate';
-import { appStore } from './providers/store';
+import { OrvaneApp } from '@/app/app';
+import { FontGate } from '@/app/font-gate';
+import { appStore } from '@/providers/store';
 
 /** Entry point: one provider container around the app, nothing else. */
 export function Main() {

@@ -2,14 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import { appRouterProvider } from '../providers/router-provider';
-import { renderWithProviders } from '../test/render';
+import { appRouterProvider } from '@/providers/router-provider';
+import { renderWithProviders } from '@/test/render';
 import { RootNavigator } from './router';
 
 const created: string[] = [];
 
-jest.mock('../data/api/api-client', () => {
-  const actual = jest.requireActual('../data/api/api-client');
+jest.mock('@/data/api/api-client', () => {
+  const actual = jest.requireActual('@/data/api/api-client');
   class CountedApiClient extends actual.ApiClient {
     constructor(...args: unknown[]) {
       super(...args);
@@ -19,15 +19,15 @@ jest.mock('../data/api/api-client', () => {
   return { ...actual, ApiClient: CountedApiClient };
 });
 
-jest.mock('../providers/measurement-provider', () => {
-  const actual = jest.requireActual('../providers/measurement-provider');
+jest.mock('@/providers/measurement-provider', () => {
+  const actual = jest.requireActual('@/providers/measurement-provider');
   class CountedNotifier extends actual.MeasurementNotifier {
     constructor() {
       super();
       created.push('MeasurementNotifier');
     }
   }
-  const { provider } = jest.requireActual('../providers/provider');
+  const { provider } = jest.requireActual('@/providers/provider');
   return {
     ...actual,
     MeasurementNotifier: CountedNotifier,

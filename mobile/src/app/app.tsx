@@ -10,9 +10,9 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
-import { appRouterProvider } from '../providers/router-provider';
-import { PaperIcon } from '../ui/icons';
-import { NoticeBarHost } from '../ui/notice-bar';
+import { appRouterProvider } from '@/providers/router-provider';
+import { PaperIcon } from '@/ui/icons';
+import { NoticeBarHost } from '@/ui/notice-bar';
 import { RootNavigator } from './router';
 import { OvnTheme } from './theme';
 import { useThemeTransition } from './use-theme-transition';

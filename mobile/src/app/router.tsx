@@ -5,12 +5,12 @@ import {
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoginScreen } from '../features/auth/login-screen';
-import { RegisterScreen } from '../features/auth/register-screen';
-import { verifyEmailArgs, VerifyEmailScreen } from '../features/auth/verify-email-screen';
-import { MainShell } from '../features/shell/main-shell';
-import { SplashScreen } from '../features/onboarding/splash-screen';
-import { AppText } from '../ui/app-text';
+import { LoginScreen } from '@/features/auth/login-screen';
+import { RegisterScreen } from '@/features/auth/register-screen';
+import { verifyEmailArgs, VerifyEmailScreen } from '@/features/auth/verify-email-screen';
+import { MainShell } from '@/features/shell/main-shell';
+import { SplashScreen } from '@/features/onboarding/splash-screen';
+import { AppText } from '@/ui/app-text';
 import { describeRoutingError, type RootParams } from './routes';
 
 const Stack = createNativeStackNavigator<RootParams>();

@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 
-import type { AuthApi } from '../data/api/auth-api';
-import { AuthRepository } from '../data/repositories/auth-repository';
-import { AuthSuccess } from '../data/repositories/auth-result';
-import { MemorySecureStore } from '../test/memory-secure-store';
+import type { AuthApi } from '@/data/api/auth-api';
+import { AuthRepository } from '@/data/repositories/auth-repository';
+import { AuthSuccess } from '@/data/repositories/auth-result';
+import { MemorySecureStore } from '@/test/memory-secure-store';
 import { authRepositoryProvider } from './api-provider';
 import { AuthNotifier, authStateProvider } from './auth-provider';
 import {

@@ -1,4 +1,4 @@
-import type { AuthSuccess } from '../data/repositories/auth-result';
+import type { AuthSuccess } from '@/data/repositories/auth-result';
 
 export abstract class AuthState {
   protected constructor() {}

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 
-import { AppRouter } from '../app/routes';
+import { AppRouter } from '@/app/routes';
 import { provider } from './provider';
 
 export const appRouterProvider = provider(() => new AppRouter(), 'appRouterProvider');

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/secure-store.types';
+import type { SecureStore } from '@/platform/secure-store.types';
 
 /** An in-memory secure store for tests; `log` lists every operation in order. */
 export class MemorySecureStore implements SecureStore {

@@ -5,10 +5,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OvnTheme } from '../app/theme';
-import type { Provider } from '../providers/provider';
-import { PaperIcon } from '../ui/icons';
-import { NoticeBarHost } from '../ui/notice-bar';
+import { OvnTheme } from '@/app/theme';
+import type { Provider } from '@/providers/provider';
+import { PaperIcon } from '@/ui/icons';
+import { NoticeBarHost } from '@/ui/notice-bar';
 
 export type Store = ReturnType<typeof createStore>;
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { fontStyle } from '../app/fonts';
+import { fontStyle } from '@/app/fonts';
 import { useOvnTheme } from './use-ovn-theme';
 
 export type AppBarProps = {

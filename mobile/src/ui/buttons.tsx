@@ -2,8 +2,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { fontStyle } from '../app/fonts';
-import { Palette } from '../app/palette';
+import { fontStyle } from '@/app/fonts';
+import { Palette } from '@/app/palette';
 import { useOvnTheme } from './use-ovn-theme';
 
 type IconSource = ComponentProps<typeof Button>['icon'];

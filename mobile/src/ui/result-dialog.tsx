@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { fontStyle } from '../app/fonts';
+import { fontStyle } from '@/app/fonts';
 import { TextButton } from './buttons';
 
 type ResultDialogProps = {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../app/palette';
+import { Palette } from '@/app/palette';
 import { AppText } from './app-text';
 
 export type ResultRowProps = { label: string; value: string; emphasised?: boolean };

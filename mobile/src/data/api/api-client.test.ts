@@ -3,16 +3,16 @@
  */
 import { AxiosError, type AxiosAdapter } from 'axios';
 
-import { AuthFailure, AuthNeedsVerify, type AuthResult } from '../repositories/auth-result';
+import { AuthFailure, AuthNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import {
   AuthRepository,
   GENERIC_ERROR,
   NETWORK_ERROR,
   TIMEOUT_ERROR,
   UNKNOWN_ERROR,
-} from '../repositories/auth-repository';
-import { closedPort, LoopbackServer, type Reply } from '../../test/loopback-server';
-import { MemorySecureStore } from '../../test/memory-secure-store';
+} from '@/data/repositories/auth-repository';
+import { closedPort, LoopbackServer, type Reply } from '@/test/loopback-server';
+import { MemorySecureStore } from '@/test/memory-secure-store';
 import { ApiClient, ApiFailure, type FailureKind } from './api-client';
 import { AuthApi } from './auth-api';
 

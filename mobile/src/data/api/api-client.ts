@@ -10,8 +10,8 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import * as defaultStore from '../../platform/secure-store';
-import type { SecureStore } from '../../platform/secure-store.types';
+import * as defaultStore from '@/platform/secure-store';
+import type { SecureStore } from '@/platform/secure-store.types';
 import { apiBaseUrl, insecureBaseUrlReason } from './api-config';
 
 /** Requests to these paths (suffix match) never carry the bearer token. */

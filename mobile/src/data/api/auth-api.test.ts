@@ -1,8 +1,8 @@
 /**
  * @jest-environment ./src/test/node-network-environment.js
  */
-import { LoopbackServer } from '../../test/loopback-server';
-import { MemorySecureStore } from '../../test/memory-secure-store';
+import { LoopbackServer } from '@/test/loopback-server';
+import { MemorySecureStore } from '@/test/memory-secure-store';
 import { ApiClient, ApiFailure } from './api-client';
 import { AuthApi, type RegisterRequest } from './auth-api';
 

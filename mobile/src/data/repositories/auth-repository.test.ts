@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import type { ApiAnswer, AuthApi } from '../api/auth-api';
-import { MemorySecureStore } from '../../test/memory-secure-store';
+import type { ApiAnswer, AuthApi } from '@/data/api/auth-api';
+import { MemorySecureStore } from '@/test/memory-secure-store';
 import { AuthRepository, MalformedAnswerError, SESSION_KEYS } from './auth-repository';
 import { AuthFailure, AuthNeedsVerify, AuthResult, AuthSuccess } from './auth-result';
 

@@ -1,7 +1,7 @@
-import { ApiFailure } from '../api/api-client';
-import type { ApiAnswer, AuthApi, RegisterRequest } from '../api/auth-api';
-import * as defaultStore from '../../platform/secure-store';
-import type { SecureStore } from '../../platform/secure-store.types';
+import { ApiFailure } from '@/data/api/api-client';
+import type { ApiAnswer, AuthApi, RegisterRequest } from '@/data/api/auth-api';
+import * as defaultStore from '@/platform/secure-store';
+import type { SecureStore } from '@/platform/secure-store.types';
 import { AuthFailure, AuthNeedsVerify, AuthSuccess, type AuthResult } from './auth-result';
 
 /** Session keys, always written, read and deleted in this order. */

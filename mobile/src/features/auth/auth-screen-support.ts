@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-import { AuthFailure, type AuthResult } from '../../data/repositories/auth-result';
-import { useNotice } from '../../ui/notice-bar';
+import { AuthFailure, type AuthResult } from '@/data/repositories/auth-result';
+import { useNotice } from '@/ui/notice-bar';
 
 /** Shown when an operation ends in an error instead of a result. */
 export const UNKNOWN_ERROR_TEXT = '알 수 없는 오류가 발생했습니다';

@@ -1,10 +1,10 @@
-import type { AppRouter } from '../../app/routes';
-import type { AuthRepository } from '../../data/repositories/auth-repository';
-import { AuthSuccess } from '../../data/repositories/auth-result';
-import { authRepositoryProvider } from '../../providers/api-provider';
-import { AuthNotifier, authStateProvider } from '../../providers/auth-provider';
-import { appRouterProvider } from '../../providers/router-provider';
-import { override } from '../../test/render';
+import type { AppRouter } from '@/app/routes';
+import type { AuthRepository } from '@/data/repositories/auth-repository';
+import { AuthSuccess } from '@/data/repositories/auth-result';
+import { authRepositoryProvider } from '@/providers/api-provider';
+import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
+import { appRouterProvider } from '@/providers/router-provider';
+import { override } from '@/test/render';
 
 export type FakeRepository = {
   [

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { fontStyle } from '../../app/fonts';
-import type { IconName } from '../../ui/icons';
-import { useOvnTheme } from '../../ui/use-ovn-theme';
+import { fontStyle } from '@/app/fonts';
+import type { IconName } from '@/ui/icons';
+import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 type AuthTextFieldProps = {
   label: string;

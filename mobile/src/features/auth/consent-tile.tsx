@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { Palette } from '../../app/palette';
-import { AppText } from '../../ui/app-text';
-import { AppIcon } from '../../ui/icons';
+import { Palette } from '@/app/palette';
+import { AppText } from '@/ui/app-text';
+import { AppIcon } from '@/ui/icons';
 
 type ConsentTileProps = {
   title: string;

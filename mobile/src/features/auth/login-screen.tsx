@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../../app/palette';
-import { AuthNeedsVerify, AuthSuccess } from '../../data/repositories/auth-result';
-import { authRepositoryProvider } from '../../providers/api-provider';
-import { authStateProvider } from '../../providers/auth-provider';
-import { useAppRouter } from '../../providers/router-provider';
-import { AppText } from '../../ui/app-text';
-import { FilledButton, OutlinedButton } from '../../ui/buttons';
-import { Page } from '../../ui/page';
+import { Palette } from '@/app/palette';
+import { AuthNeedsVerify, AuthSuccess } from '@/data/repositories/auth-result';
+import { authRepositoryProvider } from '@/providers/api-provider';
+import { authStateProvider } from '@/providers/auth-provider';
+import { useAppRouter } from '@/providers/router-provider';
+import { AppText } from '@/ui/app-text';
+import { FilledButton, OutlinedButton } from '@/ui/buttons';
+import { Page } from '@/ui/page';
 import { AuthTextField } from './auth-text-field';
 import { useAuthCall } from './auth-screen-support';
 import {

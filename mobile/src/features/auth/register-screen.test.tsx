@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthFailure, AuthNeedsVerify, type AuthResult } from '../../data/repositories/auth-result';
-import { renderWithProviders } from '../../test/render';
+import { AuthFailure, AuthNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
+import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   deferred,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthFailure, AuthNeedsVerify, type AuthResult } from '../../data/repositories/auth-result';
-import { AuthStateAuthenticated } from '../../providers/auth-state';
-import { renderWithProviders } from '../../test/render';
+import { AuthFailure, AuthNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
+import { AuthStateAuthenticated } from '@/providers/auth-state';
+import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   deferred,

@@ -3,10 +3,10 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Palette } from '../../app/palette';
-import { useAppRouter } from '../../providers/router-provider';
-import { AppIcon } from '../../ui/icons';
-import { AppText } from '../../ui/app-text';
+import { Palette } from '@/app/palette';
+import { useAppRouter } from '@/providers/router-provider';
+import { AppIcon } from '@/ui/icons';
+import { AppText } from '@/ui/app-text';
 
 export const SPLASH_DURATION_MS = 1800;
 

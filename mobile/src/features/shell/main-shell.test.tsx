@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthNotifier, authStateProvider } from '../../providers/auth-provider';
-import type { AuthRepository } from '../../data/repositories/auth-repository';
-import { override, renderWithProviders } from '../../test/render';
-import { fakeRepository } from '../auth/auth-test-fakes';
+import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
+import type { AuthRepository } from '@/data/repositories/auth-repository';
+import { override, renderWithProviders } from '@/test/render';
+import { fakeRepository } from '@/features/auth/auth-test-fakes';
 import { MainShell } from './main-shell';
 
 /** The account page loads the stored session on start; let that finish before the test looks. */

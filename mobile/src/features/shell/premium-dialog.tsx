@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { fontStyle } from '../../app/fonts';
-import { AppText } from '../../ui/app-text';
-import { FilledButton, TextButton } from '../../ui/buttons';
+import { fontStyle } from '@/app/fonts';
+import { AppText } from '@/ui/app-text';
+import { FilledButton, TextButton } from '@/ui/buttons';
 
 type PremiumDialogProps = {
   visible: boolean;

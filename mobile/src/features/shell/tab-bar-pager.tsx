@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { Palette } from '../../app/palette';
+import { Palette } from '@/app/palette';
 import { usePagerDrag } from './pager-drag';
 
 export const TAB_BAR_HEIGHT = 64;

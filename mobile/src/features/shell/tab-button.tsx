@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { Palette } from '../../app/palette';
-import { AppText } from '../../ui/app-text';
-import { AppIcon, type IconName } from '../../ui/icons';
+import { Palette } from '@/app/palette';
+import { AppText } from '@/ui/app-text';
+import { AppIcon, type IconName } from '@/ui/icons';
 
 export type TabButtonProps = {
   icon: IconName;

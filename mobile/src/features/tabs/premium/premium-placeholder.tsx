@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../app/palette';
-import { AppText } from '../../../ui/app-text';
-import { AppIcon, type IconName } from '../../../ui/icons';
-import { Page } from '../../../ui/page';
+import { Palette } from '@/app/palette';
+import { AppText } from '@/ui/app-text';
+import { AppIcon, type IconName } from '@/ui/icons';
+import { Page } from '@/ui/page';
 
 type PlaceholderProps = { title: string; icon: IconName; subtitle: string };
 

@@ -5,7 +5,7 @@ import {
   levelFromDbfs,
   waveformBarHeights,
 } from './voice-analysis';
-import { formatScore } from '../../../ui/format';
+import { formatScore } from '@/ui/format';
 
 describe('levelFromDbfs', () => {
   it.each([

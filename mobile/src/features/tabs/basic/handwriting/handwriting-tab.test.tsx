@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
-import { measurementProvider } from '../../../providers/measurement-provider';
-import { renderWithProviders } from '../../../test/render';
+import { measurementProvider } from '@/providers/measurement-provider';
+import { renderWithProviders } from '@/test/render';
 import { HandwritingTab } from './handwriting-tab';
 
 type Touch = {

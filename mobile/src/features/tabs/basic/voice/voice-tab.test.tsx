@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Recorder } from '../../../platform/recorder.types';
-import { measurementProvider } from '../../../providers/measurement-provider';
-import { override, renderWithProviders, type Store } from '../../../test/render';
-import { MainShell } from '../../shell/main-shell';
+import type { Recorder } from '@/platform/recorder.types';
+import { measurementProvider } from '@/providers/measurement-provider';
+import { override, renderWithProviders, type Store } from '@/test/render';
+import { MainShell } from '@/features/shell/main-shell';
 import { recorderFactoryProvider } from './voice-measurement';
 import { VoiceTab } from './voice-tab';
 

@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../app/palette';
-import { AppText } from '../../../ui/app-text';
-import { AppIcon, type IconName } from '../../../ui/icons';
+import { Palette } from '@/app/palette';
+import { AppText } from '@/ui/app-text';
+import { AppIcon, type IconName } from '@/ui/icons';
 
 const TOTAL = 3;
 

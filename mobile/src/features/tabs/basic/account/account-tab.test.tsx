@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '../../../app/palette';
-import { AuthSuccess } from '../../../data/repositories/auth-result';
-import { AuthStateUnauthenticated } from '../../../providers/auth-state';
-import { renderWithProviders } from '../../../test/render';
+import { Palette } from '@/app/palette';
+import { AuthSuccess } from '@/data/repositories/auth-result';
+import { AuthStateUnauthenticated } from '@/providers/auth-state';
+import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   fakeRepository,
   fakeRouter,
   type FakeRepository,
   type FakeRouter,
-} from '../../auth/auth-test-fakes';
+} from '@/features/auth/auth-test-fakes';
 import { AccountTab } from './account-tab';
 
 let repository: FakeRepository;

@@ -1,5 +1,5 @@
-import type { FaceResult, FaceSource } from '../../../providers/measurement-results';
-import type { RandomUnit } from '../../../platform/random.types';
+import type { FaceResult, FaceSource } from '@/providers/measurement-results';
+import type { RandomUnit } from '@/platform/random.types';
 
 /** The estimate visits at most this many bytes, whatever the size of the file. */
 export const BRIGHTNESS_SAMPLES = 2000;

@@ -5,11 +5,11 @@ import type {
   CameraFacility,
   CameraHandle,
   LensDirection,
-} from '../../../platform/camera.types';
-import type { GalleryPicker } from '../../../platform/gallery.types';
-import type { ImageFile } from '../../../platform/image-file.types';
-import { measurementProvider } from '../../../providers/measurement-provider';
-import { renderWithProviders } from '../../../test/render';
+} from '@/platform/camera.types';
+import type { GalleryPicker } from '@/platform/gallery.types';
+import type { ImageFile } from '@/platform/image-file.types';
+import { measurementProvider } from '@/providers/measurement-provider';
+import { renderWithProviders } from '@/test/render';
 import { FaceTab } from './face-tab';
 
 const cam = (id: string, lensDirection: LensDirection): CameraDescription => ({

@@ -1,4 +1,4 @@
-import type { HandwritingResult } from '../../../providers/measurement-results';
+import type { HandwritingResult } from '@/providers/measurement-results';
 
 /** A touch position in logical pixels from the surface's top-left corner. */
 export type Point = { readonly x: number; readonly y: number };

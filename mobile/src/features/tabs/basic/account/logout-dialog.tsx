@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { fontStyle } from '../../../app/fonts';
-import { Palette } from '../../../app/palette';
-import { AppText } from '../../../ui/app-text';
-import { TextButton } from '../../../ui/buttons';
+import { fontStyle } from '@/app/fonts';
+import { Palette } from '@/app/palette';
+import { AppText } from '@/ui/app-text';
+import { TextButton } from '@/ui/buttons';
 
 type LogoutDialogProps = {
   visible: boolean;

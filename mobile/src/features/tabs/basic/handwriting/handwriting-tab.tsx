@@ -1,16 +1,16 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../app/palette';
-import { measurementProvider } from '../../../providers/measurement-provider';
-import type { HandwritingResult } from '../../../providers/measurement-results';
-import { useRead, useWatch } from '../../../providers/use-notifier';
-import { AppText } from '../../../ui/app-text';
-import { FilledButton, OutlinedButton } from '../../../ui/buttons';
-import { formatScore, formatStrokes } from '../../../ui/format';
-import { Page } from '../../../ui/page';
-import { ResultDialog } from '../../../ui/result-dialog';
-import { ResultRow } from '../../../ui/result-row';
+import { Palette } from '@/app/palette';
+import { measurementProvider } from '@/providers/measurement-provider';
+import type { HandwritingResult } from '@/providers/measurement-results';
+import { useRead, useWatch } from '@/providers/use-notifier';
+import { AppText } from '@/ui/app-text';
+import { FilledButton, OutlinedButton } from '@/ui/buttons';
+import { formatScore, formatStrokes } from '@/ui/format';
+import { Page } from '@/ui/page';
+import { ResultDialog } from '@/ui/result-dialog';
+import { ResultRow } from '@/ui/result-row';
 import { DrawingSurface } from './drawing-surface';
 import type { Point } from './handwriting-analysis';
 import { HandwritingSession, PROMPTS } from './handwriting-session';

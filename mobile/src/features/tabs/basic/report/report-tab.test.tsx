@@ -1,14 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AppRouter } from '../../../app/routes';
-import { measurementProvider } from '../../../providers/measurement-provider';
-import type {
-  FaceResult,
-  HandwritingResult,
-  VoiceResult,
-} from '../../../providers/measurement-results';
-import { appRouterProvider } from '../../../providers/router-provider';
-import { override, renderWithProviders, type Store } from '../../../test/render';
+import type { AppRouter } from '@/app/routes';
+import { measurementProvider } from '@/providers/measurement-provider';
+import type { FaceResult, HandwritingResult, VoiceResult } from '@/providers/measurement-results';
+import { appRouterProvider } from '@/providers/router-provider';
+import { override, renderWithProviders, type Store } from '@/test/render';
 import { ReportTab } from './report-tab';
 
 const face: FaceResult = {

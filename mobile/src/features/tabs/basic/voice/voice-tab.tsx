@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../app/palette';
-import { measurementProvider } from '../../../providers/measurement-provider';
-import { useWatch } from '../../../providers/use-notifier';
-import { AppText } from '../../../ui/app-text';
-import { formatScore, formatSeconds } from '../../../ui/format';
-import { AppIcon } from '../../../ui/icons';
-import { Page } from '../../../ui/page';
-import { ResultDialog } from '../../../ui/result-dialog';
-import { ResultRow } from '../../../ui/result-row';
+import { Palette } from '@/app/palette';
+import { measurementProvider } from '@/providers/measurement-provider';
+import { useWatch } from '@/providers/use-notifier';
+import { AppText } from '@/ui/app-text';
+import { formatScore, formatSeconds } from '@/ui/format';
+import { AppIcon } from '@/ui/icons';
+import { Page } from '@/ui/page';
+import { ResultDialog } from '@/ui/result-dialog';
+import { ResultRow } from '@/ui/result-row';
 import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
 import { useVoiceMeasurement } from './voice-measurement';
 import { Waveform } from './waveform';

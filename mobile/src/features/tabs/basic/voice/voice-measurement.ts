@@ -1,16 +1,16 @@
 import { useEffect, useReducer, useState } from 'react';
 
-import { createRecorder } from '../../../platform/recorder';
+import { createRecorder } from '@/platform/recorder';
 import {
   VOICE_RECORDER_CONFIG,
   type CreateRecorder,
   type Recorder,
-} from '../../../platform/recorder.types';
-import { measurementProvider } from '../../../providers/measurement-provider';
-import type { VoiceResult } from '../../../providers/measurement-results';
-import { provider } from '../../../providers/provider';
-import { useRead } from '../../../providers/use-notifier';
-import { useNotice } from '../../../ui/notice-bar';
+} from '@/platform/recorder.types';
+import { measurementProvider } from '@/providers/measurement-provider';
+import type { VoiceResult } from '@/providers/measurement-results';
+import { provider } from '@/providers/provider';
+import { useRead } from '@/providers/use-notifier';
+import { useNotice } from '@/ui/notice-bar';
 import {
   appendLevel,
   computeVoiceResult,

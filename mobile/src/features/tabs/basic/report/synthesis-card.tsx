@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../app/palette';
+import { Palette } from '@/app/palette';
 import type {
   FaceResult,
   HandwritingResult,
   MeasurementResults,
   VoiceResult,
-} from '../../../providers/measurement-results';
-import { AppText } from '../../../ui/app-text';
+} from '@/providers/measurement-results';
+import { AppText } from '@/ui/app-text';
 
 export type Synthesis = Readonly<{ label: string; desc: string }>;
 

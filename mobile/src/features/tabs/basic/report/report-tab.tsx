@@ -1,16 +1,16 @@
 import { Fragment, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../app/palette';
-import { measurementProvider } from '../../../providers/measurement-provider';
-import type { MeasurementResults } from '../../../providers/measurement-results';
-import { useAppRouter } from '../../../providers/router-provider';
-import { useWatch } from '../../../providers/use-notifier';
-import { AppText } from '../../../ui/app-text';
-import { FilledButton } from '../../../ui/buttons';
-import { formatScore, formatSeconds, formatStrokes } from '../../../ui/format';
-import type { IconName } from '../../../ui/icons';
-import { Page } from '../../../ui/page';
+import { Palette } from '@/app/palette';
+import { measurementProvider } from '@/providers/measurement-provider';
+import type { MeasurementResults } from '@/providers/measurement-results';
+import { useAppRouter } from '@/providers/router-provider';
+import { useWatch } from '@/providers/use-notifier';
+import { AppText } from '@/ui/app-text';
+import { FilledButton } from '@/ui/buttons';
+import { formatScore, formatSeconds, formatStrokes } from '@/ui/format';
+import type { IconName } from '@/ui/icons';
+import { Page } from '@/ui/page';
 import {
   EmptyGuide,
   PendingCard,

@@ -2,7 +2,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { Palette } from '../../../app/palette';
+import { Palette } from '@/app/palette';
 import type { Point, Stroke } from './handwriting-analysis';
 
 /** Points per frozen piece of a stroke; only the piece after the last full one is redrawn per move. */

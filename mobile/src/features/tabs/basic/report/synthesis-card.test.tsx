@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { MeasurementResults } from '../../../providers/measurement-results';
+import { MeasurementResults } from '@/providers/measurement-results';
 import { SynthesisCard, synthesize } from './synthesis-card';
 
 describe('synthesize', () => {

@@ -1,6 +1,6 @@
-import { AuthStateAuthenticated } from '../../../providers/auth-state';
-import { authStateProvider } from '../../../providers/auth-provider';
-import { useWatch } from '../../../providers/use-notifier';
+import { AuthStateAuthenticated } from '@/providers/auth-state';
+import { authStateProvider } from '@/providers/auth-provider';
+import { useWatch } from '@/providers/use-notifier';
 import { GuestView } from './guest-view';
 import { MemberView } from './member-view';
 

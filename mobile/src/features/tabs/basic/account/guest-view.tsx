@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../../../app/palette';
-import { useAppRouter } from '../../../providers/router-provider';
-import { AppText } from '../../../ui/app-text';
-import { FilledButton, OutlinedButton } from '../../../ui/buttons';
-import { AppIcon, type IconName } from '../../../ui/icons';
-import { Page } from '../../../ui/page';
+import { Palette } from '@/app/palette';
+import { useAppRouter } from '@/providers/router-provider';
+import { AppText } from '@/ui/app-text';
+import { FilledButton, OutlinedButton } from '@/ui/buttons';
+import { AppIcon, type IconName } from '@/ui/icons';
+import { Page } from '@/ui/page';
 
 export function Benefit({ icon, text }: { icon: IconName; text: string }) {
   return (

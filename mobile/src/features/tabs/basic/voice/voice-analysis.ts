@@ -1,5 +1,5 @@
-import type { VoiceResult } from '../../../providers/measurement-results';
-import { SILENCE_DBFS } from '../../../platform/recorder.types';
+import type { VoiceResult } from '@/providers/measurement-results';
+import { SILENCE_DBFS } from '@/platform/recorder.types';
 
 export const VOICE_PROMPTS = [
   '오늘도 좋은 하루 보내세요',
