@@ -2,6 +2,8 @@ import { ApiFailure } from '@/data/api/api-client';
 import type { ApiAnswer, AuthApi, RegisterRequest } from '@/data/api/auth-api';
 import * as defaultStore from '@/platform/secure-store';
 import type { SecureStore } from '@/platform/secure-store.types';
+import { UNKNOWN_ERROR_TEXT } from '@/ui/error-text';
+
 import { AuthFailure, AuthNeedsVerify, AuthSuccess, type AuthResult } from './auth-result';
 
 /** Session keys, always written, read and deleted in this order. */
@@ -15,7 +17,7 @@ export const SESSION_KEYS = [
 export const GENERIC_ERROR = '요청 처리 중 오류가 발생했습니다';
 export const TIMEOUT_ERROR = '서버 응답 시간이 초과되었습니다';
 export const NETWORK_ERROR = '네트워크 연결을 확인해주세요';
-export const UNKNOWN_ERROR = '알 수 없는 오류가 발생했습니다';
+export const UNKNOWN_ERROR = UNKNOWN_ERROR_TEXT;
 
 /** A success answer that lacks what it must hold; never turned into a result. */
 export class MalformedAnswerError extends Error {

@@ -1,22 +1,7 @@
-import { useEffect, useRef, type RefObject } from 'react';
-
 import { AuthFailure, type AuthResult } from '@/data/repositories/auth-result';
+import { UNKNOWN_ERROR_TEXT } from '@/ui/error-text';
 import { useNotice } from '@/ui/notice-bar';
-
-/** Shown when an operation ends in an error instead of a result. */
-export const UNKNOWN_ERROR_TEXT = '알 수 없는 오류가 발생했습니다';
-
-/** True while the screen is shown; checked after every wait. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { useMountedRef } from '@/ui/use-mounted-ref';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false };
 

@@ -16,7 +16,9 @@ import { AppIcon } from '@/ui/icons';
 import { useNotice } from '@/ui/notice-bar';
 import { Page } from '@/ui/page';
 import { useOvnTheme } from '@/ui/use-ovn-theme';
-import { useAuthCall, useMountedRef } from './auth-screen-support';
+import { useMountedRef } from '@/ui/use-mounted-ref';
+
+import { useAuthCall } from './auth-screen-support';
 import { CODE_LENGTH, filterCode } from './auth-validators';
 
 export const RESEND_COOLDOWN_SECONDS = 60;

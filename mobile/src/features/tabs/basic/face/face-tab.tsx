@@ -16,6 +16,7 @@ import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
 import { formatScore, formatWholeScore } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
+import { errorText } from '@/ui/error-text';
 import { useNotice } from '@/ui/notice-bar';
 import { useOvnTheme } from '@/ui/use-ovn-theme';
 import { Page } from '@/ui/page';
@@ -36,11 +37,6 @@ export type FaceTabProps = {
   picker?: GalleryPicker;
   random?: RandomUnit;
 };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 type Dialog = { result: FaceResult; visible: boolean };
 

@@ -10,6 +10,7 @@ import { measurementProvider } from '@/providers/measurement-provider';
 import type { VoiceResult } from '@/providers/measurement-results';
 import { provider } from '@/providers/provider';
 import { useRead } from '@/providers/use-notifier';
+import { errorText } from '@/ui/error-text';
 import { useNotice } from '@/ui/notice-bar';
 import {
   appendLevel,
@@ -221,11 +222,6 @@ class VoiceMeasurementState {
     this.secondTimer = null;
     this.levelTimer = null;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 export type VoiceMeasurement = VoiceView &
