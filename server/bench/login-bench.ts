@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../src/app.ts';
+import { startServer } from '../src/main.ts';
 import type { VerificationMail } from '../src/mailer.ts';
 import { describeParams, hashPassword, PRODUCTION_COST } from '../src/passwords.ts';
 

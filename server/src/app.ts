@@ -1,14 +1,13 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { networkInterfaces } from 'node:os';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AuthService } from './auth.ts';
-import { loadConfig } from './config.ts';
+import { mergeSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { createDevMailer, createSmtpMailer, type Mailer } from './mailer.ts';
 import { PRODUCTION_COST } from './passwords.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './throttle.ts';
-import { parseLogin, parseRegister, parseResend, parseVerify } from './validation.ts';
+import { authRoutes } from './routes/auth.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -45,12 +44,6 @@ export interface BuiltServer {
 
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  const match = header ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null;
-  return match ? match[1]! : null;
-}
-
 function clientErrorText(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -66,13 +59,9 @@ function clientErrorText(error: FastifyError, status: number): string {
 }
 
 export function buildServer(options: ServerOptions = {}): BuiltServer {
-  const env = loadConfig();
-  const dbPath = options.dbPath ?? env.dbPath;
-  const outboxDir = options.outboxDir ?? env.outboxDir;
-  const smtpUrl = options.smtpUrl ?? env.smtpUrl;
-  const corsOrigins = options.corsOrigins ?? env.corsOrigins;
-  const allowLoopback =
-    options.allowLoopbackOrigins ?? (options.corsOrigins ? false : env.allowLoopbackOrigins);
+  const settings = mergeSettings(options);
+  const { dbPath, outboxDir, smtpUrl, corsOrigins } = settings;
+  const allowLoopback = settings.allowLoopbackOrigins;
   const now = options.now ?? Date.now;
 
   // Warn level: Fastify's per-request lines are info level and never appear.
@@ -96,7 +85,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
   const mailer =
     options.mailer ??
     (smtpUrl
-      ? createSmtpMailer({ url: smtpUrl, from: options.mailFrom ?? env.mailFrom })
+      ? createSmtpMailer({ url: smtpUrl, from: settings.mailFrom })
       : createDevMailer({ outboxDir, print: !options.quiet }));
 
   const db = openDatabase(dbPath);
@@ -105,7 +94,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     now,
     mailer,
     scryptCost: options.scryptCost ?? PRODUCTION_COST,
-    tokenTtlSeconds: options.tokenTtlSeconds ?? env.tokenTtlSeconds,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     logError: (message, err) => app.log.error({ err }, message),
   });
@@ -159,76 +148,10 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
-
-  app.post('/auth/register', async (request, reply) => {
-    const result = await auth.register(parseRegister(request.body));
-    return reply.code(201).send(result);
-  });
-
-  app.post('/auth/login', async (request) => auth.login(parseLogin(request.body), request.ip));
-
-  app.post('/auth/verify-email', async (request) => {
-    const { userId, code } = parseVerify(request.body);
-    return auth.verifyEmail(userId, code);
-  });
-
-  app.post('/auth/resend-code', async (request) =>
-    auth.resendCode(parseResend(request.body).userId),
-  );
-
-  app.get('/auth/me', async (request) => auth.profile(bearerToken(request)));
-
-  app.post('/auth/logout', async (request) => {
-    auth.logout(bearerToken(request));
-    return { logged_out: true };
-  });
+  void app.register(authRoutes, { prefix: '/auth', auth });
 
   return { app, auth, mailMode };
 }
 
-export interface RunningServer extends BuiltServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
-
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const env = loadConfig();
-  const built = buildServer(options);
-  const { app, auth } = built;
-  try {
-    await auth.warmUp();
-    await app.listen({ port: options.port ?? env.port, host: options.host ?? env.host });
-  } catch (err) {
-    await app.close();
-    throw err;
-  }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? env.port);
-  const host = options.host ?? env.host;
-  const urlHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${urlHost}:${port}`;
-
-  if (!options.quiet) {
-    console.log(`orvane backend listening on ${url}`);
-    if (host === '0.0.0.0' || host === '::') {
-      for (const ip of lanAddresses()) console.log(`  on the LAN (Expo Go): http://${ip}:${port}`);
-    }
-    const mail =
-      built.mailMode === 'smtp'
-        ? 'mail: SMTP'
-        : built.mailMode === 'outbox'
-          ? `mail: development outbox ${options.outboxDir ?? env.outboxDir} (codes are printed here)`
-          : 'mail: custom mailer';
-    console.log(`  ${mail}`);
-  }
-  return { ...built, url, port, close: () => app.close() };
-}
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((i) => i && i.family === 'IPv4' && !i.internal)
-    .map((i) => i!.address);
-}
+// Callers from before the split (tests, the browser-test backend) import these from here.
+export { startServer, type RunningServer } from './main.ts';

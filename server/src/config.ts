@@ -66,3 +66,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     ),
   };
 }
+
+/** What a caller may set in code; anything left out comes from the environment. */
+export type SettingOverrides = Partial<Omit<EnvConfig, 'allowLoopbackOrigins'>> & {
+  allowLoopbackOrigins?: boolean;
+};
+
+export function mergeSettings(
+  overrides: SettingOverrides,
+  env: EnvConfig = loadConfig(),
+): EnvConfig {
+  // Only known settings, and only those actually given: callers pass whole option objects.
+  const defined = Object.fromEntries(
+    Object.entries(overrides).filter(([key, value]) => key in env && value !== undefined),
+  ) as SettingOverrides;
+  return {
+    ...env,
+    ...defined,
+    // An explicit origin list from code means exactly that list, as it does from the environment.
+    allowLoopbackOrigins:
+      overrides.allowLoopbackOrigins ?? (overrides.corsOrigins ? false : env.allowLoopbackOrigins),
+  };
+}

@@ -1,5 +1,63 @@
-import { startServer } from './app.ts';
-import { loadConfig } from './config.ts';
+import { realpathSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { buildServer, type BuiltServer, type ServerOptions } from './app.ts';
+import { loadConfig, mergeSettings } from './config.ts';
+
+export interface RunningServer extends BuiltServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = mergeSettings(options);
+  const built = buildServer(options);
+  const { app, auth } = built;
+  try {
+    await auth.warmUp();
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const { host } = settings;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+
+  if (!options.quiet) printBanner(built, url, host, port, settings.outboxDir);
+  return { ...built, url, port, close: () => app.close() };
+}
+
+function printBanner(
+  built: BuiltServer,
+  url: string,
+  host: string,
+  port: number,
+  outboxDir: string,
+): void {
+  console.log(`orvane backend listening on ${url}`);
+  if (host === '0.0.0.0' || host === '::') {
+    for (const ip of lanAddresses()) console.log(`  on the LAN (Expo Go): http://${ip}:${port}`);
+  }
+  const mail =
+    built.mailMode === 'smtp'
+      ? 'mail: SMTP'
+      : built.mailMode === 'outbox'
+        ? `mail: development outbox ${outboxDir} (codes are printed here)`
+        : 'mail: custom mailer';
+  console.log(`  ${mail}`);
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => i!.address);
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -19,14 +77,28 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 }
 
-main().catch((err: unknown) => {
-  const code = (err as { code?: string }).code;
-  if (code === 'EADDRINUSE') {
-    console.error('orvane backend: the port is already in use; set ORVANE_PORT to another port');
-  } else {
-    console.error(
-      `orvane backend failed to start: ${err instanceof Error ? err.message : String(err)}`,
-    );
+function isEntryPoint(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
   }
-  process.exit(1);
-});
+}
+
+// Imported by tests and the browser-test backend for startServer; run as a
+// program by `npm start`.
+if (isEntryPoint()) {
+  main().catch((err: unknown) => {
+    const code = (err as { code?: string }).code;
+    if (code === 'EADDRINUSE') {
+      console.error('orvane backend: the port is already in use; set ORVANE_PORT to another port');
+    } else {
+      console.error(
+        `orvane backend failed to start: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+    process.exit(1);
+  });
+}

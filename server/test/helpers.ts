@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from '../src/app.ts';
+import type { ServerOptions } from '../src/app.ts';
+import { startServer, type RunningServer } from '../src/main.ts';
 import { createDevMailer, type VerificationMail } from '../src/mailer.ts';
 
 // Cheap enough for a suite; the production cost is exercised in passwords.test.ts.
