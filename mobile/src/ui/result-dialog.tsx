@@ -1,16 +1,14 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 
-import { fontStyle } from '@/app/fonts';
 import { TextButton } from './buttons';
+import { ModalDialog } from './modal-dialog';
 
 type ResultDialogProps = {
   visible: boolean;
   title: string;
   /** "확인" */
   onConfirm: () => void;
-  /** Closed by a tap outside or the back button. */
+  /** Closed by a tap outside, Escape or the back button. */
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
@@ -26,18 +24,14 @@ export function ResultDialog({
   testID,
 }: ResultDialogProps) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
-        <Dialog.Title style={fontStyle('500')}>{title}</Dialog.Title>
-        <Dialog.Content>{children}</Dialog.Content>
-        <Dialog.Actions>
-          <TextButton label="확인" onPress={onConfirm} testID="result-dialog-confirm" />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      title={title}
+      onDismiss={onDismiss}
+      testID={testID}
+      actions={<TextButton label="확인" onPress={onConfirm} testID="result-dialog-confirm" />}
+    >
+      {children}
+    </ModalDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 16 },
-});
