@@ -1,7 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import addressparser from 'nodemailer/lib/addressparser';
+import { normaliseEmail } from './email-address.ts';
 
 export interface VerificationMail {
   to: string;
@@ -33,23 +35,97 @@ export function verificationText(code: string, ttlMinutes: number): string {
   ].join('\n');
 }
 
+// A relay that accepts the connection and then says nothing must not hold a
+// registration open: each step gets a few seconds, and the whole send a
+// deadline, so the app hears "try again later" well inside its own time-out
+// even from a relay that answers each command just before the step would time out.
+export const SMTP_TIMEOUTS = {
+  dnsTimeout: 5_000,
+  connectionTimeout: 5_000,
+  greetingTimeout: 5_000,
+  socketTimeout: 5_000,
+} as const;
+export const SMTP_SEND_DEADLINE_MS = 15_000;
+
 export interface SmtpMailerOptions {
   url: string;
+  /** One address, optionally with a display name: `orvane <no-reply@example.com>`. */
   from: string;
+  timeouts?: Partial<typeof SMTP_TIMEOUTS>;
+  deadlineMs?: number;
+}
+
+/**
+ * What a failed SMTP send is reported as. The relay's own error names the
+ * recipient in its message, its response and its list of rejected addresses;
+ * this keeps only what an operator needs and masks every address in it, so
+ * logging it does not log who was being mailed.
+ */
+export class MailDeliveryError extends Error {
+  override readonly name = 'MailDeliveryError';
+  readonly code: string | undefined;
+  readonly command: string | undefined;
+  readonly responseCode: number | undefined;
+
+  constructor(err: unknown, recipient: string) {
+    const e = (err ?? {}) as {
+      message?: unknown;
+      code?: unknown;
+      command?: unknown;
+      responseCode?: unknown;
+    };
+    const mask = (text: unknown) =>
+      typeof text === 'string' ? maskAddresses(text, recipient) : undefined;
+    super(`SMTP send failed: ${mask(e.message) ?? 'unknown error'}`);
+    this.code = typeof e.code === 'string' ? e.code : undefined;
+    this.command = mask(e.command);
+    this.responseCode = typeof e.responseCode === 'number' ? e.responseCode : undefined;
+  }
+}
+
+// The recipient as given first, then anything else shaped like an address
+// (a relay may echo it quoted, bracketed or in another spelling).
+function maskAddresses(text: string, recipient: string): string {
+  return text
+    .split(recipient)
+    .join('<address>')
+    .replace(/[^\s<>"'(),;:[\]]+@[^\s<>"'(),;:[\]]+/gu, '<address>');
+}
+
+function senderAddress(from: string): { name: string; address: string } {
+  const parsed = addressparser(from, { flatten: true });
+  const sender = parsed[0];
+  if (parsed.length !== 1 || !sender?.address) {
+    throw new Error(`mail sender must be exactly one address, got "${from}"`);
+  }
+  return { name: sender.name, address: sender.address };
 }
 
 // Nothing about a mail is printed in SMTP mode: the code is a credential for
-// ten minutes and the log is not the place for it.
-export function createSmtpMailer({ url, from }: SmtpMailerOptions): Mailer {
-  const transport = nodemailer.createTransport(url);
+// ten minutes and the log is not the place for it. Addresses go to nodemailer
+// as objects, so nothing in them is parsed again as a list of recipients or a
+// display name.
+export function createSmtpMailer({
+  url,
+  from,
+  timeouts,
+  deadlineMs = SMTP_SEND_DEADLINE_MS,
+}: SmtpMailerOptions): Mailer {
+  const sender = senderAddress(from);
+  const transport = nodemailer.createTransport({ url, ...SMTP_TIMEOUTS, ...timeouts });
   return {
     async sendVerification(mail) {
-      await transport.sendMail({
-        from,
-        to: mail.to,
-        subject: verificationSubject(),
-        text: verificationText(mail.code, mail.ttlMinutes),
-      });
+      try {
+        await transport.sendMail({
+          from: sender,
+          to: { name: '', address: mail.to },
+          subject: verificationSubject(),
+          text: verificationText(mail.code, mail.ttlMinutes),
+          signal: AbortSignal.timeout(deadlineMs),
+        });
+      } catch (err) {
+        throw new MailDeliveryError(err, mail.to);
+      }
     },
     close() {
       transport.close();
@@ -74,15 +150,25 @@ export interface DevMailerOptions {
   print?: boolean;
 }
 
-/** File-name-safe form of an address for `latest-<address>.json`. */
+/**
+ * The part of an outbox file name that stands for the address: a SHA-256 of
+ * its normalised form, so two addresses never share a file and anyone reading
+ * the outbox finds an address's mails from the address as typed.
+ */
 export function outboxAddressKey(email: string): string {
-  return email.toLowerCase().replace(/[^a-z0-9@._-]/g, '_');
+  return createHash('sha256').update(normaliseEmail(email)).digest('hex');
+}
+
+/** The file that holds the newest mail to `email`. */
+export function latestOutboxFile(email: string): string {
+  return `latest-${outboxAddressKey(email)}.json`;
 }
 
 // Without SMTP nothing can leave the machine, so the code has to be readable
 // somewhere: a line on stdout for the person at the terminal and a JSON file
-// for browser tests. `latest-<address>.json` is overwritten per address so a
-// test need not list the folder.
+// for browser tests. Each mail's file name carries the address key, so a test
+// can pick an address's mails by name, and `latest-<key>.json` is overwritten
+// per address so a test need not list the folder.
 export function createDevMailer({ outboxDir, print = true }: DevMailerOptions): Mailer {
   let ready: Promise<unknown> | undefined;
   return {
@@ -100,9 +186,9 @@ export function createDevMailer({ outboxDir, print = true }: DevMailerOptions): 
       };
       const json = JSON.stringify(message, null, 2) + '\n';
       const stamp = mail.sentAt.toISOString().replace(/[:.]/g, '-');
-      const file = `${stamp}-${randomBytes(4).toString('hex')}.json`;
+      const file = `${stamp}-${outboxAddressKey(mail.to)}-${randomBytes(4).toString('hex')}.json`;
       await writeAtomically(join(outboxDir, file), json);
-      await writeAtomically(join(outboxDir, `latest-${outboxAddressKey(mail.to)}.json`), json);
+      await writeAtomically(join(outboxDir, latestOutboxFile(mail.to)), json);
       if (print) {
         console.log(`[orvane dev mail] ${mail.to} 인증 코드 ${mail.code} (outbox/${file})`);
       }

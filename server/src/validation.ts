@@ -1,9 +1,17 @@
+import { isCommonPassword } from './common-passwords.ts';
+import { isValidEmail, localPart, normaliseEmail } from './email-address.ts';
 import { ValidationError, type FieldError } from './errors.ts';
 
+export { EMAIL_MAX, isValidEmail, normaliseEmail } from './email-address.ts';
+
+// Counted in UTF-16 code units on the password as sent, which is how the app's
+// form counts, so the server never refuses a password the form let through.
+// There is no upper bound of its own: the body limit caps it, and the hash
+// takes any length.
 export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
 export const NAME_MAX = 50;
-export const EMAIL_MAX = 254;
+
+export const COMMON_PASSWORD_MSG = '너무 흔한 비밀번호입니다. 다른 비밀번호를 입력해주세요';
 
 // Collects every problem with a body before answering, so the app can show the
 // first one and a developer sees them all.
@@ -63,31 +71,6 @@ class BodyReader {
   }
 }
 
-// RFC 5321/5322 shapes without comments or IP literals: a dot-atom or a quoted
-// local part, and a domain of at least two labels. Letters outside ASCII are
-// allowed (SMTPUTF8 / IDN) because people do have such addresses.
-const ATOM = "[\\p{L}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
-const DOT_ATOM = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`, 'u');
-const QUOTED = /^"(?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\[\x20-\x7e])*"$/;
-const LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
-
-export function isValidEmail(email: string): boolean {
-  if (email.length > EMAIL_MAX) return false;
-  const at = email.lastIndexOf('@');
-  if (at < 1) return false;
-  const local = email.slice(0, at);
-  const domain = email.slice(at + 1);
-  if (local.length > 64) return false;
-  if (!DOT_ATOM.test(local) && !QUOTED.test(local)) return false;
-  const labels = domain.split('.');
-  return labels.length >= 2 && labels.every((label) => LABEL.test(label));
-}
-
-/** The form an address is stored, compared and mailed in. */
-export function normaliseEmail(raw: string): string {
-  return raw.trim().normalize('NFC').toLowerCase();
-}
-
 // NFKC so that the same password typed on a phone keyboard, a desktop IME or a
 // full-width layout produces the same bytes (as NIST SP 800-63B suggests).
 export function normalisePassword(raw: string): string {
@@ -126,6 +109,14 @@ export interface RegisterInput {
 const CONSENT_TYPE_MSG = '동의 여부는 true 또는 false로 보내주세요';
 const REQUIRED_CONSENT_MSG = '필수 약관(서비스 이용약관, 개인정보 수집·이용)에 동의해주세요';
 
+// The first guesses of anyone trying a stolen address list: the most common
+// passwords, and the address itself or its part before the "@".
+function isGuessable(password: string, email: string | undefined): boolean {
+  if (isCommonPassword(password)) return true;
+  if (email === undefined) return false;
+  return password.toLowerCase() === localPart(email) || normaliseEmail(password) === email;
+}
+
 export function parseRegister(body: unknown): RegisterInput {
   const r = new BodyReader(body);
   const email = readEmail(r);
@@ -133,20 +124,13 @@ export function parseRegister(body: unknown): RegisterInput {
   let password: string | undefined;
   const rawPassword = r.requiredString('password', PASSWORD_MSGS, false);
   if (rawPassword !== undefined) {
-    password = normalisePassword(rawPassword);
-    const length = [...password].length;
-    if (length < PASSWORD_MIN) {
-      password = r.fail(
-        'password',
-        `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`,
-        'string_too_short',
-      );
-    } else if (length > PASSWORD_MAX) {
-      password = r.fail(
-        'password',
-        `비밀번호는 ${PASSWORD_MAX}자 이하여야 합니다`,
-        'string_too_long',
-      );
+    if (rawPassword.length < PASSWORD_MIN) {
+      r.fail('password', `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`, 'string_too_short');
+    } else {
+      password = normalisePassword(rawPassword);
+      if (isGuessable(password, email)) {
+        password = r.fail('password', COMMON_PASSWORD_MSG, 'value_error');
+      }
     }
   }
 

@@ -89,12 +89,6 @@ describe('POST /auth/register', () => {
         /8자 이상/,
       ],
       [
-        'long password',
-        registration('a@b.co', { password: 'x'.repeat(129) }),
-        ['body', 'password'],
-        /128자 이하/,
-      ],
-      [
         'missing password',
         registration('a@b.co', { password: undefined }),
         ['body', 'password'],
@@ -130,9 +124,9 @@ describe('POST /auth/register', () => {
       assert.match(res.body.detail[0].msg, msg, label);
       assert.equal(typeof res.body.detail[0].type, 'string', label);
     }
-    // Exactly 8 and 128 characters are fine, and Hangul counts per character.
+    // Exactly 8 characters are fine, and Hangul counts per character.
     for (const [email, password] of [
-      ['eight@b.co', '12345678'],
+      ['eight@b.co', 'kq7#vmz2'],
       ['max@b.co', '가'.repeat(128)],
     ] as const) {
       assert.equal(

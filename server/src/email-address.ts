@@ -1,0 +1,70 @@
+import { domainToASCII } from 'node:url';
+
+export const EMAIL_MAX = 254;
+
+// What may stand in a domain label before mapping: letters (any script, so
+// IDNs pass), combining marks, digits and hyphens. Checked before
+// `domainToASCII` because the URL host parser behind it also decodes %-escapes
+// and reads forms like "0x7f.1" as IPv4, neither of which belongs in an address.
+const UNICODE_LABEL = /^[\p{L}\p{N}][\p{L}\p{M}\p{N}-]*$/u;
+// UTS-46 maps the ideographic and full-width full stops to ".".
+const UNICODE_DOT = /[.\u3002\uff0e\uff61]/;
+
+/**
+ * The domain in the ASCII form that DNS and SMTP use (UTS-46 mapping, then
+ * Punycode), or null when it cannot be one.
+ */
+function asciiDomain(domain: string): string | null {
+  if (!domain.split(UNICODE_DOT).every((label) => UNICODE_LABEL.test(label))) return null;
+  return domainToASCII(domain) || null;
+}
+
+/**
+ * The form an address is stored, compared and mailed in: trimmed, NFC,
+ * lower-cased, and the domain in its ASCII form, so that "kim@bücher.example",
+ * "KIM@BÜCHER.example" and "kim@xn--bcher-kva.example" are one account.
+ * A domain that cannot be mapped is left as it is for `isValidEmail` to refuse.
+ */
+export function normaliseEmail(raw: string): string {
+  const lowered = raw.trim().normalize('NFC').toLowerCase();
+  const at = lowered.lastIndexOf('@');
+  if (at < 0) return lowered;
+  const domain = asciiDomain(lowered.slice(at + 1));
+  return domain === null ? lowered : `${lowered.slice(0, at + 1)}${domain}`;
+}
+
+// RFC 5321/5322 shapes without comments or IP literals: a dot-atom or a quoted
+// local part, and a domain of at least two labels. The local part may hold
+// letters outside ASCII (SMTPUTF8) because people do have such addresses; the
+// domain is checked in its ASCII form, so a label longer than 63 octets once
+// encoded is refused here rather than by the mail relay.
+const ATOM = "[\\p{L}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const DOT_ATOM = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`, 'u');
+const QUOTED = /^"(?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\[\x20-\x7e])*"$/;
+const ASCII_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** Whether a normalised address (see `normaliseEmail`) has a deliverable shape. */
+export function isValidEmail(email: string): boolean {
+  if (email.length > EMAIL_MAX) return false;
+  const at = email.lastIndexOf('@');
+  if (at < 1) return false;
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  if (local.length > 64) return false;
+  if (!DOT_ATOM.test(local) && !QUOTED.test(local)) return false;
+  const labels = domain.split('.');
+  return (
+    labels.length >= 2 &&
+    labels.every((label) => ASCII_LABEL.test(label)) &&
+    // An all-digit top label is an IP address without the brackets of a literal.
+    !/^\d+$/.test(labels.at(-1)!) &&
+    // Catches "xn--" labels that are not valid Punycode.
+    domainToASCII(domain) === domain
+  );
+}
+
+/** The part before the last "@" (the whole text when there is none). */
+export function localPart(email: string): string {
+  const at = email.lastIndexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
