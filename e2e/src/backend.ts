@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { outboxAddressKey } from '../../server/src/mailer.ts';
 import { E2E_API_PORT } from './env.ts';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'backend-child.ts');
@@ -77,11 +78,12 @@ export async function startBackend(port = E2E_API_PORT): Promise<Backend> {
 
   const mails = (email: string): Mail[] => {
     if (!existsSync(outboxDir)) return [];
+    // Each mail's file name carries the key of its address, as the server derives it.
+    const key = `-${outboxAddressKey(email)}-`;
     return readdirSync(outboxDir)
-      .filter((name) => name.endsWith('.json') && !name.startsWith('latest-'))
+      .filter((name) => name.endsWith('.json') && name.includes(key))
       .sort()
-      .map((name) => JSON.parse(readFileSync(join(outboxDir, name), 'utf8')) as Mail)
-      .filter((mail) => mail.to === email.trim().toLowerCase());
+      .map((name) => JSON.parse(readFileSync(join(outboxDir, name), 'utf8')) as Mail);
   };
 
   return {
