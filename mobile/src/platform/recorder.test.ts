@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { createRecorder } from './recorder';
 import { SILENCE_DBFS, VOICE_RECORDER_CONFIG } from './recorder.types';
 
@@ -91,14 +93,36 @@ describe('native recorder', () => {
       android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'unprocessed' },
       ios: { outputFormat: 'aac ' },
     });
-    // Android takes metering from the constructor only, in the flat form.
+    // Android takes metering from the constructor only, in the flat form of its platform.
+    const platformOptions = {
+      ios: { outputFormat: 'aac ' },
+      android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'unprocessed' },
+    }[Platform.OS as 'ios' | 'android'];
     expect(mockAudio.recorders[0].constructed).toMatchObject({
       sampleRate: 44100,
       isMeteringEnabled: true,
-      outputFormat: 'aac ',
+      ...platformOptions,
     });
     expect(mockAudio.recorders[0].constructed).not.toHaveProperty('ios');
+    expect(mockAudio.recorders[0].constructed).not.toHaveProperty('android');
   });
+
+  it.each([
+    [{}, 'unprocessed'],
+    [{ autoGain: true }, 'default'],
+    [{ echoCancel: true }, 'default'],
+    [{ noiseSuppress: true }, 'default'],
+  ])(
+    'opens the microphone with the processing %p on the Android source %p',
+    async (processing, source) => {
+      await createRecorder().start({ ...VOICE_RECORDER_CONFIG, ...processing }, '');
+      expect(mockAudio.recorders[0].options).toMatchObject({ android: { audioSource: source } });
+      // Only Android's flat constructor options carry the source.
+      expect(mockAudio.recorders[0].constructed).toMatchObject(
+        Platform.OS === 'android' ? { audioSource: source } : {},
+      );
+    },
+  );
 
   it('reads the metering, silence when there is none', async () => {
     const recorder = createRecorder();
