@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
-import { createNativeCamera } from './camera';
+import { CAMERA_READY_TIMEOUT_MS, createNativeCamera } from './camera';
 import { fakeFiles } from './fake-file-system';
 
 type ViewProps = {
@@ -14,14 +15,22 @@ type ViewProps = {
 const mockTakePicture = jest.fn();
 const mockPermission = jest.fn();
 let mockViewProps: ViewProps | null = null;
+/** iOS names the lenses of the view's facing; none means the phone has no such camera. */
+let mockLenses: Record<string, string[]> = {};
+/** A view that reports ready as soon as it mounts, as a working camera does. */
+let mockReadyOnMount = false;
 
 jest.mock('expo-camera', () => {
   const { Component } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   class CameraView extends Component<ViewProps> {
     takePictureAsync = mockTakePicture;
+    getAvailableLensesAsync = async () => mockLenses[this.props.facing] ?? [];
+    componentDidMount() {
+      if (mockReadyOnMount) this.props.onCameraReady();
+    }
     componentWillUnmount() {
-      mockViewProps = null;
+      if (mockViewProps === this.props) mockViewProps = null;
     }
     render() {
       mockViewProps = this.props;
@@ -45,6 +54,8 @@ function setUp() {
 }
 
 beforeEach(() => {
+  mockLenses = { front: ['Front Camera'], back: ['Back Camera'] };
+  mockReadyOnMount = false;
   mockPermission.mockResolvedValue({ granted: true });
   mockTakePicture.mockReset();
   fakeFiles.clear();
@@ -60,7 +71,7 @@ describe('native camera', () => {
     expect(mockViewProps).toMatchObject({
       facing: 'front',
       mode: 'picture',
-      pictureSize: 'Medium',
+      pictureSize: Platform.OS === 'ios' ? 'Medium' : '640x480',
     });
     expect(ready).toBe(false);
     expect(handle.isInitialized).toBe(false);
@@ -112,5 +123,50 @@ describe('native camera', () => {
     await released;
     expect(screen.queryByTestId('camera-view', HIDDEN)).toBeNull();
     expect(handle.isInitialized).toBe(false);
+  });
+
+  it.each([
+    ['reports a mount error', () => mockViewProps!.onMountError({ message: 'no front camera' })],
+    ['never reports ready', () => jest.advanceTimersByTime(CAMERA_READY_TIMEOUT_MS)],
+  ])('starts the back camera when the front one %s', async (_name, fail) => {
+    jest.useFakeTimers();
+    try {
+      const handle = setUp().openCamera(FRONT, OPTIONS);
+      const initializing = handle.initialize();
+      await act(async () => {});
+      expect(mockViewProps?.facing).toBe('front');
+      await act(async () => fail());
+      expect(mockViewProps?.facing).toBe('back');
+      expect(screen.getAllByTestId('camera-view', HIDDEN)).toHaveLength(1);
+      await act(async () => mockViewProps!.onCameraReady());
+      await initializing;
+      expect(handle.isInitialized).toBe(true);
+      expect(handle.description.lensDirection).toBe('back');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reports the back camera’s error when neither camera starts', async () => {
+    const handle = setUp().openCamera(FRONT, OPTIONS);
+    const failed = expect(handle.initialize()).rejects.toThrow('no back camera');
+    await act(async () => {});
+    await act(async () => mockViewProps!.onMountError({ message: 'no front camera' }));
+    await act(async () => mockViewProps!.onMountError({ message: 'no back camera' }));
+    await failed;
+    expect(screen.queryByTestId('camera-view', HIDDEN)).toBeNull();
+    expect(handle.isInitialized).toBe(false);
+    await expect(handle.takePicture()).rejects.toThrow();
+  });
+
+  it('takes a ready view without a lens for a missing camera on iOS, where no mount error comes', async () => {
+    mockReadyOnMount = true;
+    mockLenses.front = [];
+    const handle = setUp().openCamera(FRONT, OPTIONS);
+    await act(() => handle.initialize());
+    // Android has no lens list and reports a missing camera by a mount error.
+    expect(handle.description.lensDirection).toBe(Platform.OS === 'ios' ? 'back' : 'front');
+    expect(mockViewProps?.facing).toBe(handle.description.lensDirection);
+    expect(handle.isInitialized).toBe(true);
   });
 });

@@ -56,25 +56,39 @@ class MountedCameras {
 
 let nextKey = 1;
 
+const FRONT: CameraDescription = { id: 'front', name: 'front', lensDirection: 'front' };
+const BACK: CameraDescription = { id: 'back', name: 'back', lensDirection: 'back' };
+
+const released = () => new Error('카메라가 해제되었습니다');
+
 class NativeCameraHandle implements CameraHandle {
-  readonly key = nextKey++;
+  /** Names the mounted view; a new start mounts a new view. */
+  key = nextKey++;
   view: CameraView | null = null;
+  private inUse: CameraDescription;
   private ready: Deferred | null = null;
   private initialized = false;
   private disposed = false;
 
   constructor(
-    readonly description: CameraDescription,
+    private readonly requested: CameraDescription,
     readonly options: CameraOptions,
     private readonly mounted: MountedCameras,
-  ) {}
+  ) {
+    this.inUse = requested;
+  }
+
+  /** The camera asked for, or the back camera once a front camera could not start. */
+  get description(): CameraDescription {
+    return this.inUse;
+  }
 
   get isInitialized(): boolean {
     return this.initialized;
   }
 
   get facing(): CameraType {
-    return this.description.lensDirection === 'front' ? 'front' : 'back';
+    return this.inUse.lensDirection === 'front' ? 'front' : 'back';
   }
 
   get pictureSize(): string {
@@ -82,10 +96,33 @@ class NativeCameraHandle implements CameraHandle {
   }
 
   async initialize(): Promise<void> {
-    if (this.disposed) throw new Error('카메라가 해제되었습니다');
+    if (this.disposed) throw released();
     const permission = await Camera.requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('카메라 권한이 필요합니다');
-    if (this.disposed) throw new Error('카메라가 해제되었습니다');
+    if (this.disposed) throw released();
+    // The list of cameras is a guess (front, back), so a front camera that
+    // fails to start may simply not exist: the phone's back camera is next.
+    const candidates =
+      this.requested.lensDirection === 'front' ? [this.requested, BACK] : [this.requested];
+    let failure: unknown = null;
+    for (const candidate of candidates) {
+      this.inUse = candidate;
+      try {
+        await this.start();
+        this.initialized = true;
+        return;
+      } catch (error) {
+        if (this.disposed) throw released();
+        failure = error;
+      }
+    }
+    this.inUse = this.requested;
+    throw failure;
+  }
+
+  /** Mounts a view for the current facing and waits until it can take a picture. */
+  private async start(): Promise<void> {
+    this.key = nextKey++;
     // A picture taken before the view reports ready fails ("not ready"), so
     // the ready event itself settles this wait.
     await new Promise<void>((resolve, reject) => {
@@ -105,7 +142,16 @@ class NativeCameraHandle implements CameraHandle {
       };
       this.mounted.add(this);
     });
-    this.initialized = true;
+    // iOS runs a session without any input for a facing the phone lacks and
+    // still reports ready; only its lens list shows that nothing is there.
+    // (Android reports a missing facing as a mount error, and has no lens list.)
+    if (Platform.OS !== 'ios') return;
+    const lenses = (await this.view?.getAvailableLensesAsync()) ?? [];
+    if (this.disposed) throw released();
+    if (lenses.length === 0) {
+      this.mounted.remove(this);
+      throw new Error('카메라를 찾을 수 없습니다');
+    }
   }
 
   /** From the host's view: the ready event, or the error that stopped the camera. */
@@ -136,7 +182,7 @@ class NativeCameraHandle implements CameraHandle {
   dispose(): void {
     this.disposed = true;
     this.initialized = false;
-    this.settle(new Error('카메라가 해제되었습니다'));
+    this.settle(released());
     this.mounted.remove(this);
     this.view = null;
   }
@@ -176,16 +222,14 @@ function createHost(mounted: MountedCameras) {
 /**
  * expo-camera offers no list of cameras: a phone has one facing the user and
  * one facing away, and a facing that does not exist fails when its view
- * mounts. The camera runs in a 3×4 point view in a corner, so the tab shows
- * no preview; iOS crops stills to the view's shape, hence portrait 3:4.
+ * starts, so a front camera that cannot start gives way to the back one.
+ * The camera runs in a 3×4 point view in a corner, so the tab shows no
+ * preview; iOS crops stills to the view's shape, hence portrait 3:4.
  */
 export function createNativeCamera(): CameraFacility {
   const mounted = new MountedCameras();
   return {
-    availableCameras: async () => [
-      { id: 'front', name: 'front', lensDirection: 'front' },
-      { id: 'back', name: 'back', lensDirection: 'back' },
-    ],
+    availableCameras: async () => [FRONT, BACK],
     openCamera: (description, options) => new NativeCameraHandle(description, options, mounted),
     Host: createHost(mounted),
   };
