@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import type { RefObject } from 'react';
 
 import { createRecorder } from '@/platform/recorder';
 import {
@@ -6,12 +6,13 @@ import {
   type CreateRecorder,
   type Recorder,
 } from '@/platform/recorder.types';
-import { measurementProvider } from '@/providers/measurement-provider';
 import type { VoiceResult } from '@/providers/measurement-results';
 import { provider } from '@/providers/provider';
+import { useSaveMeasurement } from '@/providers/use-measurements';
 import { useRead } from '@/providers/use-notifier';
 import { errorText } from '@/ui/error-text';
 import { useNotice } from '@/ui/notice-bar';
+import { useViewStore, ViewStore } from '@/ui/view-store';
 import {
   appendLevel,
   computeVoiceResult,
@@ -31,20 +32,27 @@ export const recorderFactoryProvider = provider<CreateRecorder>(
 
 export const MIC_PERMISSION_NOTICE = '마이크 권한이 필요합니다';
 export const START_FAILED_PREFIX = '녹음 시작 실패: ';
+/** Told to screen readers when a recording begins and ends, not at every level sample. */
+export const RECORDING_STARTED = '녹음을 시작했습니다';
+export const RECORDING_STOPPED = '녹음을 멈췄습니다';
 
 export type VoiceView = Readonly<{
   promptIndex: number;
   isRecording: boolean;
+  /** The permission prompt or the recorder's stop is being waited for; taps change nothing. */
+  isBusy: boolean;
   elapsedSeconds: number;
   levels: readonly number[];
+  /** The latest start or stop, for screen readers; empty before the first recording. */
+  announcement: string;
   /** The result the dialog shows while it is open. */
   dialog: VoiceResult | null;
 }>;
 
-type Hooks = {
+/** What the state does outside itself: save into the store, show a notice. */
+export type VoiceEffects = {
   save: (result: VoiceResult) => void;
   notice: (text: string) => void;
-  redraw: () => void;
 };
 
 type Timer = ReturnType<typeof setInterval>;
@@ -54,9 +62,8 @@ type Timer = ReturnType<typeof setInterval>;
  * mounted; the shell keeps it mounted while other tabs are shown, so a
  * recording goes on behind them.
  */
-class VoiceMeasurementState {
+export class VoiceMeasurement extends ViewStore<VoiceView> {
   private recorder: Recorder | null = null;
-  private mounted = false;
   private promptIndex = 0;
   private isRecording = false;
   private secondTimer: Timer | null = null;
@@ -65,6 +72,7 @@ class VoiceMeasurementState {
   private levels: readonly number[] = [];
   private durations: number[] = [];
   private meanLevels: number[] = [];
+  private announcement = '';
   private dialog: VoiceResult | null = null;
   // A tap during the permission prompt must not open a second recording, and
   // a tap (or the tenth tick) during the recorder's stop must not book the
@@ -74,26 +82,29 @@ class VoiceMeasurementState {
 
   constructor(
     private readonly createRecorder: CreateRecorder,
-    private readonly hooks: Hooks,
-  ) {}
+    private readonly effects: VoiceEffects,
+    shown: RefObject<boolean>,
+  ) {
+    super(shown);
+  }
 
-  get view(): VoiceView {
+  protected buildView(): VoiceView {
     return {
       promptIndex: this.promptIndex,
       isRecording: this.isRecording,
+      isBusy: this.starting || this.stopping,
       elapsedSeconds: this.elapsedSeconds,
       levels: this.levels,
+      announcement: this.announcement,
       dialog: this.dialog,
     };
   }
 
-  mount() {
-    this.mounted = true;
+  override mount() {
     this.recorder = this.createRecorder();
   }
 
-  dispose() {
-    this.mounted = false;
+  override dispose() {
     this.cancelTimers();
     const recorder = this.recorder;
     this.recorder = null;
@@ -115,60 +126,60 @@ class VoiceMeasurementState {
     this.promptIndex = 0;
     this.durations = [];
     this.meanLevels = [];
-    this.hooks.redraw();
+    this.changed();
   };
 
   /** Closed without "확인": the run goes on, so the next recording finishes it again. */
   readonly dismissDialog = () => {
     this.dialog = null;
-    this.hooks.redraw();
+    this.changed();
   };
 
   private async start() {
     const recorder = this.recorder;
     if (!recorder || this.starting) return;
-    this.starting = true;
+    this.setStarting(true);
     try {
       let granted: boolean;
       try {
         granted = await recorder.hasPermission();
       } catch (error) {
-        if (this.mounted) this.hooks.notice(START_FAILED_PREFIX + errorText(error));
+        if (this.shown.current) this.effects.notice(START_FAILED_PREFIX + errorText(error));
         return;
       }
-      if (!this.mounted) return;
+      if (!this.shown.current) return;
       if (granted !== true) {
-        this.hooks.notice(MIC_PERMISSION_NOTICE);
+        this.effects.notice(MIC_PERMISSION_NOTICE);
         return;
       }
       try {
         await recorder.start(VOICE_RECORDER_CONFIG, '');
       } catch (error) {
-        if (this.mounted) this.hooks.notice(START_FAILED_PREFIX + errorText(error));
+        if (this.shown.current) this.effects.notice(START_FAILED_PREFIX + errorText(error));
         return;
       }
-      if (!this.mounted) return;
+      if (!this.shown.current) return;
       this.isRecording = true;
       this.elapsedSeconds = 0;
       this.levels = [];
-      this.hooks.redraw();
+      this.announcement = RECORDING_STARTED;
       this.secondTimer = setInterval(this.onSecond, SECOND_TICK_MS);
       this.levelTimer = setInterval(this.onLevelTick, LEVEL_TICK_MS);
     } finally {
-      this.starting = false;
+      this.setStarting(false);
     }
   }
 
   private readonly onSecond = () => {
-    if (!this.mounted) return;
+    if (!this.shown.current) return;
     this.elapsedSeconds += 1;
-    this.hooks.redraw();
+    this.changed();
     if (this.elapsedSeconds >= MAX_RECORDING_SECONDS) void this.stop();
   };
 
   private readonly onLevelTick = async () => {
     const recorder = this.recorder;
-    if (!this.mounted || !recorder) return;
+    if (!this.shown.current || !recorder) return;
     const timer = this.levelTimer;
     let dbfs: number;
     try {
@@ -177,43 +188,46 @@ class VoiceMeasurementState {
       return;
     }
     // A reading that lands after its recording stopped belongs to no recording.
-    if (!this.mounted || this.levelTimer !== timer) return;
+    if (!this.shown.current || this.levelTimer !== timer) return;
     this.levels = appendLevel(this.levels, levelFromDbfs(dbfs));
-    this.hooks.redraw();
+    this.changed();
   };
 
   private async stop() {
     const recorder = this.recorder;
     if (!recorder || this.stopping || !this.isRecording) return;
     this.stopping = true;
+    this.cancelTimers();
+    this.changed();
     try {
-      this.cancelTimers();
-      try {
-        await recorder.stop();
-      } catch {
-        // Booked as if it had stopped.
-      }
-      if (!this.mounted) return;
-      this.durations.push(this.elapsedSeconds);
-      if (this.levels.length > 0) this.meanLevels.push(mean(this.levels));
-      this.isRecording = false;
-      this.hooks.redraw();
-      if (this.promptIndex + 1 < VOICE_PROMPTS.length) {
-        this.promptIndex += 1;
-        this.hooks.redraw();
-      } else {
-        this.finish();
-      }
-    } finally {
-      this.stopping = false;
+      await recorder.stop();
+    } catch {
+      // Booked as if it had stopped.
+    }
+    this.stopping = false;
+    if (!this.shown.current) return;
+    this.durations.push(this.elapsedSeconds);
+    if (this.levels.length > 0) this.meanLevels.push(mean(this.levels));
+    this.isRecording = false;
+    this.announcement = RECORDING_STOPPED;
+    if (this.promptIndex + 1 < VOICE_PROMPTS.length) {
+      this.promptIndex += 1;
+      this.changed();
+    } else {
+      this.finish();
     }
   }
 
   private finish() {
     const result = computeVoiceResult(this.durations, this.meanLevels);
-    this.hooks.save(result);
+    this.effects.save(result);
     this.dialog = result;
-    this.hooks.redraw();
+    this.changed();
+  }
+
+  private setStarting(starting: boolean) {
+    this.starting = starting;
+    if (this.shown.current) this.changed();
   }
 
   private cancelTimers() {
@@ -224,34 +238,13 @@ class VoiceMeasurementState {
   }
 }
 
-export type VoiceMeasurement = VoiceView &
-  Pick<VoiceMeasurementState, 'toggleRecord' | 'confirmDialog' | 'dismissDialog'>;
-
 /** The voice tab's state for as long as the tab is mounted. */
-export function useVoiceMeasurement(): VoiceMeasurement {
+export function useVoiceMeasurement(): [VoiceView, VoiceMeasurement] {
   const createRecorder = useRead(recorderFactoryProvider);
-  const notifier = useRead(measurementProvider);
+  const { saveVoice } = useSaveMeasurement();
   const notice = useNotice();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The notifier, the notice function and the redraw are stable for the tab's life.
-  const [state] = useState(
-    () =>
-      new VoiceMeasurementState(createRecorder, {
-        save: (result) => notifier.saveVoice(result),
-        notice,
-        redraw,
-      }),
+  // The save and notice functions are stable for the tab's life.
+  return useViewStore(
+    (shown) => new VoiceMeasurement(createRecorder, { save: saveVoice, notice }, shown),
   );
-
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-
-  return {
-    ...state.view,
-    toggleRecord: state.toggleRecord,
-    confirmDialog: state.confirmDialog,
-    dismissDialog: state.dismissDialog,
-  };
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { Recorder } from '@/platform/recorder.types';
 import { measurementProvider } from '@/providers/measurement-provider';
@@ -54,7 +55,7 @@ class FakeRecorder implements Recorder {
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const tap = () =>
   act(async () => {
-    fireEvent.press(screen.getByTestId('voice-record-button'));
+    fireEvent.press(screen.getByRole('button', { name: /^녹음 (시작|중지)$/ }));
   });
 const bar = (k: number) =>
   screen.getByTestId(`voice-waveform-bar-${k}`, { includeHiddenElements: true });
@@ -94,17 +95,36 @@ describe('VoiceTab', () => {
     expect(screen.getByText('음성 분석 · 1/3')).toBeOnTheScreen();
     expect(screen.getByText('"오늘도 좋은 하루 보내세요"')).toBeOnTheScreen();
     expect(screen.getByText('버튼을 눌러 녹음')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '녹음 시작' })).toBeOnTheScreen();
-    expect(screen.queryByTestId('voice-previous')).toBeNull();
+    expect(screen.getByRole('button', { name: '녹음 시작', busy: false })).toBeOnTheScreen();
+    expect(screen.queryByText(/^이전 측정: /)).toBeNull();
+    // the bars are one picture of the level, hidden from screen readers
+    expect(screen.queryByTestId('voice-waveform')).toBeNull();
+  });
+
+  it('announces the start and the stop of a recording, not its seconds or levels', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    renderTab();
+    await tap();
+    await advance(3000);
+    expect(announce.mock.calls).toEqual([['녹음을 시작했습니다']]);
+    await tap();
+    await record(10_000);
+    expect(announce.mock.calls).toEqual([
+      ['녹음을 시작했습니다'],
+      ['녹음을 멈췄습니다'],
+      ['녹음을 시작했습니다'],
+      ['녹음을 멈췄습니다'],
+    ]);
+    announce.mockRestore();
   });
 
   it('counts seconds, samples five times a second and stops itself at the tenth second', async () => {
     const { recorder } = renderTab();
     await tap();
     expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
-    expect(screen.getByTestId('voice-status')).toHaveTextContent('00초');
+    expect(screen.getByText('00초')).toBeOnTheScreen();
     await advance(3000);
-    expect(screen.getByTestId('voice-status')).toHaveTextContent('03초');
+    expect(screen.getByText('03초')).toBeOnTheScreen();
     expect(recorder.readings).toBe(15);
     // level 90 is a bar 45 high; 15 samples fill the 15 rightmost bars
     expect(bar(25)).toHaveStyle({ height: 45 });
@@ -135,7 +155,7 @@ describe('VoiceTab', () => {
     expect(savedVoice(store)).toMatchObject({ durationSeconds: 15, tone: '밝은톤' });
     expect(screen.getByText('이전 측정: 밝은톤')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
     await advance(500);
     expect(screen.queryByText('음성 분석 완료')).toBeNull();
     expect(screen.getByText('음성 분석 · 1/3')).toBeOnTheScreen();
@@ -180,7 +200,7 @@ describe('VoiceTab', () => {
     await advance(9990);
     await tap();
     // still stopping: the button keeps its recording look and a tap changes nothing
-    expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '녹음 중지', busy: true })).toBeOnTheScreen();
     await tap();
     await advance(1000);
     await act(async () => recorder.stopGate?.resolve());
@@ -196,10 +216,11 @@ describe('VoiceTab', () => {
     const { recorder } = renderTab();
     recorder.permissionGate = deferred();
     await tap();
+    expect(screen.getByRole('button', { name: '녹음 시작', busy: true })).toBeOnTheScreen();
     await tap();
     await act(async () => recorder.permissionGate?.resolve());
     expect(recorder.starts).toBe(1);
-    expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '녹음 중지', busy: false })).toBeOnTheScreen();
   });
 
   it('drops a reading that lands after its recording stopped', async () => {
@@ -244,7 +265,9 @@ describe('VoiceTab', () => {
     await advance(10_000);
     expect(recorder.stops).toBe(3);
     expect(savedVoice(store)).toMatchObject({ durationSeconds: 12 });
-    expect(screen.getByText('음성 분석 완료')).toBeOnTheScreen();
+    // The dialog opens in a window of its own, above the shown tab; the test
+    // renderer only sees it inside the hidden voice page.
+    expect(screen.getByText('음성 분석 완료', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('음성 분석 · 3/3')).toBeNull();
   });
 

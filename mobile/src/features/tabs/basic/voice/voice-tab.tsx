@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
-import { measurementProvider } from '@/providers/measurement-provider';
-import { useWatch } from '@/providers/use-notifier';
+import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { formatScore, formatSeconds } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
@@ -10,13 +9,14 @@ import { Page } from '@/ui/page';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
 import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
+import { RecordingAnnouncer } from './recording-announcer';
 import { useVoiceMeasurement } from './voice-measurement';
 import { Waveform } from './waveform';
 
 /** Three sentences read aloud; their loudness becomes the voice result. */
 export function VoiceTab() {
-  const voice = useVoiceMeasurement();
-  const stored = useWatch(measurementProvider).voice;
+  const [voice, measurement] = useVoiceMeasurement();
+  const stored = useMeasurements().voice;
   const { promptIndex, isRecording, dialog } = voice;
 
   return (
@@ -38,7 +38,11 @@ export function VoiceTab() {
           </AppText>
         </View>
 
-        <RecordButton recording={isRecording} onPress={voice.toggleRecord} />
+        <RecordButton
+          recording={isRecording}
+          busy={voice.isBusy}
+          onPress={measurement.toggleRecord}
+        />
 
         <AppText
           size={15}
@@ -47,12 +51,12 @@ export function VoiceTab() {
           align="center"
           style={styles.status}
           testID="voice-status"
-          accessibilityLiveRegion="polite"
         >
           {isRecording ? formatElapsed(voice.elapsedSeconds) : '버튼을 눌러 녹음'}
         </AppText>
 
         <Waveform levels={voice.levels} />
+        <RecordingAnnouncer text={voice.announcement} />
 
         <View style={styles.spacer} />
 
@@ -68,8 +72,8 @@ export function VoiceTab() {
       <ResultDialog
         visible={dialog !== null}
         title="음성 분석 완료"
-        onConfirm={voice.confirmDialog}
-        onDismiss={voice.dismissDialog}
+        onConfirm={measurement.confirmDialog}
+        onDismiss={measurement.dismissDialog}
         testID="voice-result-dialog"
       >
         {dialog ? (
@@ -85,12 +89,15 @@ export function VoiceTab() {
   );
 }
 
-function RecordButton({ recording, onPress }: { recording: boolean; onPress: () => void }) {
+type RecordButtonProps = { recording: boolean; busy: boolean; onPress: () => void };
+
+function RecordButton({ recording, busy, onPress }: RecordButtonProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={recording ? '녹음 중지' : '녹음 시작'}
+      role="button"
+      aria-label={recording ? '녹음 중지' : '녹음 시작'}
+      aria-busy={busy}
       testID="voice-record-button"
       style={[
         styles.ring,

@@ -9,7 +9,7 @@ type WaveformProps = { levels: readonly number[] };
 /** The level window as 40 bars that fill from the right. */
 export const Waveform = memo(function Waveform({ levels }: WaveformProps) {
   return (
-    <View style={styles.strip} testID="voice-waveform" accessibilityElementsHidden>
+    <View style={styles.strip} testID="voice-waveform" aria-hidden>
       {waveformBarHeights(levels).map((height, k) => (
         <View key={k} style={[styles.bar, { height }]} testID={`voice-waveform-bar-${k}`} />
       ))}

@@ -1,0 +1,28 @@
+import { useMemo } from 'react';
+
+import { measurementProvider, type MeasurementNotifier } from './measurement-provider';
+import type { MeasurementResults } from './measurement-results';
+import { useRead, useWatch } from './use-notifier';
+
+/** The results of this run; the screen redraws whenever one is saved. */
+export function useMeasurements(): MeasurementResults {
+  return useWatch(measurementProvider);
+}
+
+export type SaveMeasurement = Pick<
+  MeasurementNotifier,
+  'saveFace' | 'saveHandwriting' | 'saveVoice'
+>;
+
+/** The store's save operations, stable for the app's life, for a tab's handlers. */
+export function useSaveMeasurement(): SaveMeasurement {
+  const notifier = useRead(measurementProvider);
+  return useMemo(
+    () => ({
+      saveFace: (face) => notifier.saveFace(face),
+      saveHandwriting: (handwriting) => notifier.saveHandwriting(handwriting),
+      saveVoice: (voice) => notifier.saveVoice(voice),
+    }),
+    [notifier],
+  );
+}
