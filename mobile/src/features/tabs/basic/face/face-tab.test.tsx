@@ -86,8 +86,10 @@ function renderTab(camera: CameraFacility, gallery: GalleryPicker = unusedPicker
   return renderWithProviders(<FaceTab camera={camera} picker={gallery} random={random} />);
 }
 
-const capture = () => fireEvent.press(screen.getByTestId('face-capture-button'));
-const pick = () => fireEvent.press(screen.getByTestId('face-pick-button'));
+const captureButton = () => screen.getByRole('button', { name: '카메라 촬영' });
+const pickButton = () => screen.getByRole('button', { name: '사진 선택' });
+const capture = () => fireEvent.press(captureButton());
+const pick = () => fireEvent.press(pickButton());
 
 async function expectDialog(source: '카메라' | '업로드') {
   expect(await screen.findByText('얼굴 분석 완료')).toBeOnTheScreen();
@@ -106,7 +108,7 @@ describe('FaceTab', () => {
     renderTab(fakeCamera([]).facility);
     expect(screen.getByText('얼굴 측정 안내')).toBeOnTheScreen();
     expect(screen.getByText(/자연광 상태의 정면 얼굴 권장/)).toBeOnTheScreen();
-    expect(screen.queryByTestId('face-latest')).toBeNull();
+    expect(screen.queryByText(/^최근 측정: /)).toBeNull();
   });
 
   it.each([
@@ -148,7 +150,7 @@ describe('FaceTab', () => {
     await expectNotice(text);
     expect(facility.openCamera).not.toHaveBeenCalled();
     expect(store.get(measurementProvider).state.face).toBeNull();
-    expect(screen.getByTestId('face-capture-button')).toBeEnabled();
+    expect(captureButton()).toBeEnabled();
   });
 
   it('releases a camera that failed to start and sets up afresh on the next tap', async () => {
@@ -184,7 +186,7 @@ describe('FaceTab', () => {
     capture();
     await expectNotice('촬영 실패: busy');
     expect(store.get(measurementProvider).state.face).toBeNull();
-    expect(screen.getByTestId('face-capture-button')).toBeEnabled();
+    expect(captureButton()).toBeEnabled();
     expect(handles[0].dispose).not.toHaveBeenCalled();
   });
 
@@ -193,7 +195,7 @@ describe('FaceTab', () => {
     renderTab(facility);
     capture();
     await expectDialog('카메라');
-    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
     capture();
     await waitFor(() => expect(handles[0].takePicture).toHaveBeenCalledTimes(2));
     expect(facility.availableCameras).toHaveBeenCalledTimes(1);
@@ -211,7 +213,7 @@ describe('FaceTab', () => {
     await waitFor(() => expect(handles).toHaveLength(1));
     capture();
     // the buttons stay enabled during a set-up
-    expect(screen.getByTestId('face-pick-button')).toBeEnabled();
+    expect(pickButton()).toBeEnabled();
     await act(async () => started.resolve());
     await expectDialog('카메라');
     expect(facility.openCamera).toHaveBeenCalledTimes(1);
@@ -236,7 +238,7 @@ describe('FaceTab', () => {
     await act(async () => pending.resolve(imageFile()));
     await expectDialog('업로드');
     // the camera is ready now: the next tap captures at once
-    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
     capture();
     await waitFor(() => expect(handles[0].takePicture).toHaveBeenCalledTimes(1));
     expect(facility.openCamera).toHaveBeenCalledTimes(1);
@@ -267,14 +269,14 @@ describe('FaceTab', () => {
     pick();
     await expectNotice('파일 선택 실패: no access');
     expect(store.get(measurementProvider).state.face).toBeNull();
-    expect(screen.getByTestId('face-pick-button')).toBeEnabled();
+    expect(pickButton()).toBeEnabled();
   });
 
   it('does nothing when the pick is cancelled', async () => {
     const gallery = picker(async () => null);
     const { store } = renderTab(fakeCamera([]).facility, gallery);
     pick();
-    await waitFor(() => expect(screen.getByTestId('face-pick-button')).toBeEnabled());
+    await waitFor(() => expect(pickButton()).toBeEnabled());
     expect(gallery.pickImage).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('notice-bar')).toBeNull();
     expect(screen.queryByText('얼굴 분석 완료')).toBeNull();
@@ -286,8 +288,8 @@ describe('FaceTab', () => {
     const gallery = picker(() => pending.promise);
     renderTab(fakeCamera([cam('f', 'front')]).facility, gallery);
     pick();
-    expect(screen.getByTestId('face-pick-button')).toBeDisabled();
-    expect(screen.getByTestId('face-capture-button')).toBeDisabled();
+    expect(pickButton()).toBeDisabled();
+    expect(captureButton()).toBeDisabled();
     expect(screen.getByLabelText('처리 중')).toBeOnTheScreen();
     expect(screen.getByText('카메라 촬영')).toBeOnTheScreen();
     expect(screen.getByText('사진 선택')).toBeOnTheScreen();
@@ -296,7 +298,7 @@ describe('FaceTab', () => {
     expect(gallery.pickImage).toHaveBeenCalledTimes(1);
 
     await act(async () => pending.resolve(null));
-    expect(screen.getByTestId('face-capture-button')).toBeEnabled();
+    expect(captureButton()).toBeEnabled();
     expect(screen.queryByLabelText('처리 중')).toBeNull();
   });
 
