@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { CAMERA_READY_TIMEOUT_MS, createNativeCamera } from './camera';
+import { createNativeCamera } from './camera';
+import { CAMERA_READY_TIMEOUT_MS } from './camera.types';
 import { fakeFiles } from './fake-file-system';
 
 type ViewProps = {

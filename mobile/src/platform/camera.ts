@@ -2,12 +2,13 @@ import { Camera, CameraView, type CameraType } from 'expo-camera';
 import { createElement, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import type {
-  CameraDescription,
-  CameraFacility,
-  CameraHandle,
-  CameraOptions,
-  ResolutionPreset,
+import {
+  CAMERA_READY_TIMEOUT_MS,
+  type CameraDescription,
+  type CameraFacility,
+  type CameraHandle,
+  type CameraOptions,
+  type ResolutionPreset,
 } from './camera.types';
 import type { ImageFile } from './image-file.types';
 import { imageFileAt } from './image-file';
@@ -19,8 +20,6 @@ const PICTURE_SIZE: Record<ResolutionPreset, string> =
     : { low: '320x240', medium: '640x480', high: '1280x720' };
 
 const JPEG_QUALITY = 0.85;
-/** A camera that never reports ready (no host mounted, a stuck session) fails instead of hanging. */
-export const CAMERA_READY_TIMEOUT_MS = 10_000;
 
 type Deferred = { resolve: () => void; reject: (error: Error) => void };
 

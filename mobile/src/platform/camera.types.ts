@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 
 import type { ImageFile } from './image-file.types';
 
+/** A camera that never gets going (no frame, no ready event) fails after this long instead of hanging. */
+export const CAMERA_READY_TIMEOUT_MS = 10_000;
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export type CameraDescription = Readonly<{

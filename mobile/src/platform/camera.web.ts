@@ -1,10 +1,11 @@
-import type {
-  CameraDescription,
-  CameraFacility,
-  CameraHandle,
-  CameraOptions,
-  LensDirection,
-  ResolutionPreset,
+import {
+  CAMERA_READY_TIMEOUT_MS,
+  type CameraDescription,
+  type CameraFacility,
+  type CameraHandle,
+  type CameraOptions,
+  type LensDirection,
+  type ResolutionPreset,
 } from './camera.types';
 import type { ImageFile } from './image-file.types';
 import { imageFileOf } from './image-file.web';
@@ -16,6 +17,8 @@ const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> =
 };
 
 const JPEG_QUALITY = 0.85;
+
+const released = () => new Error('카메라가 해제되었습니다');
 
 function mediaDevices(): MediaDevices {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
@@ -103,6 +106,8 @@ class WebCameraHandle implements CameraHandle {
   private video: HTMLVideoElement | null = null;
   private initialized = false;
   private disposed = false;
+  /** Ends the wait for the first frame, when the handle is released during it. */
+  private cancelStart: ((error: Error) => void) | null = null;
 
   constructor(
     readonly description: CameraDescription,
@@ -117,8 +122,9 @@ class WebCameraHandle implements CameraHandle {
   }
 
   async initialize(): Promise<void> {
-    if (this.disposed) throw new Error('카메라가 해제되었습니다');
+    if (this.disposed) throw released();
     const size = PRESET_SIZE[this.options.preset];
+    // Not timed: this includes the browser's permission prompt, which waits for the user.
     const stream = await mediaDevices().getUserMedia({
       audio: this.options.enableAudio,
       video: {
@@ -129,16 +135,42 @@ class WebCameraHandle implements CameraHandle {
     });
     if (this.disposed) {
       stream.getTracks().forEach((t) => t.stop());
-      throw new Error('카메라가 해제되었습니다');
+      throw released();
     }
     this.stream = stream;
     const video = hiddenVideo();
     this.video = video;
     video.srcObject = stream;
-    await video.play();
-    await firstFrame(video);
-    if (this.disposed) throw new Error('카메라가 해제되었습니다');
+    try {
+      await this.firstFrameWithin(video, CAMERA_READY_TIMEOUT_MS);
+    } catch (error) {
+      // A camera that did not start is let go at once, not only when the caller disposes it.
+      this.release();
+      throw this.disposed ? released() : error;
+    }
+    if (this.disposed) throw released();
     this.initialized = true;
+  }
+
+  /** A stream that never delivers a frame fails here instead of keeping the caller waiting. */
+  private firstFrameWithin(video: HTMLVideoElement, timeoutMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const finish = (error: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.cancelStart = null;
+        if (error === null) resolve();
+        else reject(error);
+      };
+      const timer = setTimeout(() => finish(new Error('카메라가 응답하지 않습니다')), timeoutMs);
+      this.cancelStart = finish;
+      video
+        .play()
+        .then(() => firstFrame(video))
+        .then(() => finish(null), finish);
+    });
   }
 
   async takePicture(): Promise<ImageFile> {
@@ -161,6 +193,11 @@ class WebCameraHandle implements CameraHandle {
 
   dispose(): void {
     this.disposed = true;
+    this.cancelStart?.(released());
+    this.release();
+  }
+
+  private release() {
     this.initialized = false;
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = null;
