@@ -1,7 +1,8 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useId, useMemo, useRef, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
+  Text,
   View,
   type GestureResponderEvent,
   type StyleProp,
@@ -24,6 +25,8 @@ export type DrawingSurfaceProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel: string;
+  /** How to use the surface, for screen readers. */
+  accessibilityHint: string;
 };
 
 type NativeTouchEvent = TouchLike & { changedTouches?: TouchLike[] };
@@ -55,7 +58,9 @@ export function DrawingSurface({
   style,
   testID,
   accessibilityLabel,
+  accessibilityHint,
 }: DrawingSurfaceProps) {
+  const hintId = useId();
   const node = useRef<View>(null);
   const origin = useRef<SurfaceOrigin>({ x: 0, y: 0 });
   const lastStart = useRef<unknown>(null);
@@ -105,15 +110,26 @@ export function DrawingSurface({
       ref={node}
       style={[styles.surface, webStyle, style]}
       testID={testID}
+      accessible
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      // The web knows no hint; a description the surface points to reads the same.
+      aria-describedby={Platform.OS === 'web' ? hintId : undefined}
       {...handlers}
     >
       {children}
+      {Platform.OS === 'web' ? (
+        <Text nativeID={hintId} style={styles.description}>
+          {accessibilityHint}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   surface: { overflow: 'hidden' },
+  // Read through aria-describedby only; a hidden element still gives its text.
+  description: { display: 'none' },
 });

@@ -3,14 +3,11 @@ import { handwritingResult, strokeDistance, type Point, type Stroke } from './ha
 
 export const PROMPTS = ['마', '음', '행', '복'] as const;
 
-type Listener = () => void;
-
 /**
- * The writing of one run. Strokes are plain arrays changed in place, so a
- * move costs one push; observers hear about it through two channels: `subscribe`
- * for everything the tab shows (prompt, stroke list, counters) and
- * `subscribePoints` for points added to the live stroke, which only the
- * painter's live layer listens to.
+ * The writing of one run, without React: the prompt, the strokes and the
+ * counters, and the rules that change them. Strokes are plain arrays changed
+ * in place, so a move costs one push. Each touch operation answers whether it
+ * changed anything, so its owner knows when to tell the screen.
  */
 export class HandwritingSession {
   promptIndex = 0;
@@ -25,57 +22,41 @@ export class HandwritingSession {
   private booked = 0;
   /** The stroke ended by the latest lift, kept so a cancelled touch can take the lift back. */
   private lifted: Stroke | null = null;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
-  private readonly pointListeners = new Set<Listener>();
-
-  subscribe = (listener: Listener) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  subscribePoints = (listener: Listener) => {
-    this.pointListeners.add(listener);
-    return () => void this.pointListeners.delete(listener);
-  };
-
-  /** Changes whenever anything but the live stroke's points changed. */
-  getVersion = () => this.version;
-
-  /** Number of points of the live stroke (0 without one). */
-  getLivePointCount = () => this.currentStroke?.length ?? 0;
 
   pointerDown(point: Point): void {
     const stroke: Stroke = [point];
     this.strokes.push(stroke);
     this.currentStroke = stroke;
     this.lifted = null;
-    this.changed();
   }
 
-  pointerMove(point: Point): void {
-    if (!this.currentStroke) return;
+  /** Adds the point to the live stroke; false when no finger is down. */
+  pointerMove(point: Point): boolean {
+    if (!this.currentStroke) return false;
     this.currentStroke.push(point);
-    for (const listener of this.pointListeners) listener();
+    return true;
   }
 
-  pointerUp(): void {
-    if (!this.currentStroke) return;
+  /** Ends the live stroke; false when there was none. */
+  pointerUp(): boolean {
+    if (!this.currentStroke) return false;
     this.lifted = this.currentStroke;
     this.currentStroke = null;
-    this.changed();
+    return true;
   }
 
   /**
    * A touch the system cancels ends nothing. Platforms report a cancel as an
    * end followed by a terminate of the same event, so the end is taken back.
    */
-  undoLift(): void {
+  undoLift(): boolean {
     const stroke = this.lifted;
     this.lifted = null;
-    if (!stroke || this.currentStroke || this.strokes[this.strokes.length - 1] !== stroke) return;
+    if (!stroke || this.currentStroke || this.strokes[this.strokes.length - 1] !== stroke) {
+      return false;
+    }
     this.currentStroke = stroke;
-    this.changed();
+    return true;
   }
 
   clear(): void {
@@ -83,7 +64,6 @@ export class HandwritingSession {
     this.currentStroke = null;
     this.booked = 0;
     this.lifted = null;
-    this.changed();
   }
 
   /** Books the syllable's strokes; returns the run's result after the last syllable, else null. */
@@ -99,10 +79,8 @@ export class HandwritingSession {
       this.strokes.length = 0;
       this.currentStroke = null;
       this.booked = 0;
-      this.changed();
       return null;
     }
-    this.changed();
     return handwritingResult(this.totalStrokes, this.strokeLengths);
   }
 
@@ -114,11 +92,5 @@ export class HandwritingSession {
     this.strokeLengths.length = 0;
     this.booked = 0;
     this.lifted = null;
-    this.changed();
-  }
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of this.listeners) listener();
   }
 }

@@ -27,7 +27,7 @@ function event(changed: Touch[], touches: Touch[]) {
   return { nativeEvent: { ...changed[0], changedTouches: changed, touches } };
 }
 
-const surface = () => screen.getByTestId('handwriting-surface');
+const surface = () => screen.getByHintText('손가락으로 글자를 써주세요');
 
 const fingers = {
   down(x: number, y: number, id = 0, others: Touch[] = []) {
@@ -67,11 +67,11 @@ const straight = (length: number, y = 40) =>
   ]);
 
 const drawn = () => screen.UNSAFE_queryAllByType(Path).map((p) => p.props.d as string);
-const next = () => fireEvent.press(screen.getByTestId('handwriting-next'));
+const clearButton = () => screen.getByRole('button', { name: '지우기' });
+const nextButton = () => screen.getByRole('button', { name: /^(다음 글자|완료)$/ });
+const next = () => fireEvent.press(nextButton());
 const buttonsEnabled = () =>
-  [screen.getByTestId('handwriting-clear'), screen.getByTestId('handwriting-next')].map(
-    (b) => !b.props.accessibilityState?.disabled,
-  );
+  [clearButton(), nextButton()].map((b) => !b.props.accessibilityState?.disabled);
 
 function expectDialog(rows: string[]) {
   expect(screen.getByText('필체 분석 완료')).toBeOnTheScreen();
@@ -86,9 +86,10 @@ describe('HandwritingTab', () => {
     renderWithProviders(<HandwritingTab />);
     expect(screen.getByText('필체 분석 · 1/4')).toBeOnTheScreen();
     expect(screen.getByText('마')).toBeOnTheScreen();
-    expect(screen.getByText('다음 글자')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: '마 쓰는 칸' })).toBe(surface());
+    expect(screen.getByRole('button', { name: '다음 글자', disabled: true })).toBeOnTheScreen();
     expect(buttonsEnabled()).toEqual([false, false]);
-    expect(screen.queryByTestId('handwriting-previous')).toBeNull();
+    expect(screen.queryByText(/^이전 측정: /)).toBeNull();
   });
 
   it('counts a tap and enables the buttons, but draws nothing for it', () => {
@@ -99,10 +100,11 @@ describe('HandwritingTab', () => {
     for (const syllable of ['음', '행', '복']) {
       next();
       expect(screen.getByText(syllable)).toBeOnTheScreen();
+      expect(screen.getByRole('image', { name: `${syllable} 쓰는 칸` })).toBe(surface());
       expect(buttonsEnabled()).toEqual([false, false]);
       tap();
     }
-    expect(screen.getByText('완료')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '완료', disabled: false })).toBeOnTheScreen();
     next();
     expectDialog(['스타일 자유형', '총 획수 4획', '평균 속도 50.0점', '필압 40.0점']);
     expect(store.get(measurementProvider).state.handwriting).toEqual({
@@ -131,7 +133,7 @@ describe('HandwritingTab', () => {
     next();
     straight(30);
     straight(30, 80);
-    fireEvent.press(screen.getByTestId('handwriting-clear'));
+    fireEvent.press(clearButton());
     expect(drawn()).toEqual([]);
     expect(buttonsEnabled()).toEqual([false, false]);
     expect(screen.getByText('필체 분석 · 2/4')).toBeOnTheScreen();
@@ -169,7 +171,7 @@ describe('HandwritingTab', () => {
     // The same writing gives the same result again, its strokes are not counted twice.
     next();
     expectDialog(rows);
-    fireEvent.press(screen.getByTestId('result-dialog-confirm'));
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('필체 분석 완료')).toBeNull();
     expect(screen.getByText('필체 분석 · 1/4')).toBeOnTheScreen();

@@ -1,10 +1,7 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
-import { measurementProvider } from '@/providers/measurement-provider';
-import type { HandwritingResult } from '@/providers/measurement-results';
-import { useRead, useWatch } from '@/providers/use-notifier';
+import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
 import { formatScore, formatStrokes } from '@/ui/format';
@@ -12,63 +9,18 @@ import { Page } from '@/ui/page';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
 import { DrawingSurface } from './drawing-surface';
-import type { Point } from './handwriting-analysis';
-import { HandwritingSession, PROMPTS } from './handwriting-session';
+import { useHandwritingMeasurement } from './handwriting-measurement';
+import { PROMPTS } from './handwriting-session';
 import { StrokePainter } from './stroke-painter';
-
-function useHandwritingTabState() {
-  const [session] = useState(() => new HandwritingSession());
-  const version = useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
-  const notifier = useRead(measurementProvider);
-  const previous = useWatch(measurementProvider).handwriting;
-  const [result, setResult] = useState<HandwritingResult | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
-
-  const pointerDown = useCallback((point: Point) => session.pointerDown(point), [session]);
-  const pointerMove = useCallback((point: Point) => session.pointerMove(point), [session]);
-  const pointerUp = useCallback(() => session.pointerUp(), [session]);
-  const liftCancelled = useCallback(() => session.undoLift(), [session]);
-  const clear = useCallback(() => session.clear(), [session]);
-
-  const nextPrompt = useCallback(() => {
-    const finished = session.nextPrompt();
-    if (!finished) return;
-    // Saved before the dialog opens, so dismissing it loses nothing.
-    notifier.saveHandwriting(finished);
-    setResult(finished);
-    setDialogOpen(true);
-  }, [notifier, session]);
-
-  const confirm = useCallback(() => {
-    setDialogOpen(false);
-    session.reset();
-  }, [session]);
-  const dismiss = useCallback(() => setDialogOpen(false), []);
-
-  return {
-    session,
-    version,
-    previous,
-    result,
-    dialogOpen,
-    pointerDown,
-    pointerMove,
-    pointerUp,
-    liftCancelled,
-    clear,
-    nextPrompt,
-    confirm,
-    dismiss,
-  };
-}
 
 /** Four syllables written with a finger; their strokes become a handwriting result. */
 export function HandwritingTab() {
-  const state = useHandwritingTabState();
-  const { session } = state;
-  const step = session.promptIndex + 1;
+  const [view, handwriting] = useHandwritingMeasurement();
+  const previous = useMeasurements().handwriting;
+  const { hasStrokes, dialog } = view;
+  const step = view.promptIndex + 1;
   const last = step === PROMPTS.length;
-  const hasStrokes = session.strokes.length > 0;
+  const syllable = PROMPTS[view.promptIndex];
 
   return (
     <Page title={`필체 분석 · ${step}/${PROMPTS.length}`}>
@@ -92,61 +44,62 @@ export function HandwritingTab() {
           align="center"
           testID="handwriting-syllable"
         >
-          {PROMPTS[session.promptIndex]}
+          {syllable}
         </AppText>
       </View>
       <DrawingSurface
         style={styles.surface}
         testID="handwriting-surface"
-        accessibilityLabel="글씨 쓰는 곳"
-        onPointerDown={state.pointerDown}
-        onPointerMove={state.pointerMove}
-        onPointerUp={state.pointerUp}
-        onLiftCancelled={state.liftCancelled}
+        accessibilityLabel={`${syllable} 쓰는 칸`}
+        accessibilityHint="손가락으로 글자를 써주세요"
+        onPointerDown={handwriting.pointerDown}
+        onPointerMove={handwriting.pointerMove}
+        onPointerUp={handwriting.pointerUp}
+        onLiftCancelled={handwriting.liftCancelled}
       >
         <StrokePainter
-          strokes={session.strokes}
-          currentStroke={session.currentStroke}
-          version={state.version}
-          subscribePoints={session.subscribePoints}
+          strokes={view.strokes}
+          currentStroke={view.currentStroke}
+          version={view.version}
+          subscribePoints={handwriting.subscribePoints}
         />
       </DrawingSurface>
       <View style={styles.buttons}>
         <OutlinedButton
           label="지우기"
-          onPress={state.clear}
+          onPress={handwriting.clear}
           disabled={!hasStrokes}
           style={styles.clear}
           testID="handwriting-clear"
         />
         <FilledButton
           label={last ? '완료' : '다음 글자'}
-          onPress={state.nextPrompt}
+          onPress={handwriting.nextPrompt}
           disabled={!hasStrokes}
           style={styles.next}
           testID="handwriting-next"
         />
       </View>
-      {state.previous ? (
+      {previous ? (
         <View style={styles.banner} testID="handwriting-previous">
           <AppText size={12} color={Palette.greenText} align="center">
-            {`이전 측정: ${state.previous.style}`}
+            {`이전 측정: ${previous.style}`}
           </AppText>
         </View>
       ) : null}
       <ResultDialog
-        visible={state.dialogOpen}
+        visible={dialog?.visible ?? false}
         title="필체 분석 완료"
-        onConfirm={state.confirm}
-        onDismiss={state.dismiss}
+        onConfirm={handwriting.confirmDialog}
+        onDismiss={handwriting.dismissDialog}
         testID="handwriting-result-dialog"
       >
-        {state.result ? (
+        {dialog ? (
           <>
-            <ResultRow label="스타일" value={state.result.style} emphasised />
-            <ResultRow label="총 획수" value={formatStrokes(state.result.strokeCount)} />
-            <ResultRow label="평균 속도" value={formatScore(state.result.avgSpeed)} />
-            <ResultRow label="필압" value={formatScore(state.result.pressure)} />
+            <ResultRow label="스타일" value={dialog.result.style} emphasised />
+            <ResultRow label="총 획수" value={formatStrokes(dialog.result.strokeCount)} />
+            <ResultRow label="평균 속도" value={formatScore(dialog.result.avgSpeed)} />
+            <ResultRow label="필압" value={formatScore(dialog.result.pressure)} />
           </>
         ) : null}
       </ResultDialog>

@@ -1,15 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
-import { HandwritingSession } from './handwriting-session';
+import { HandwritingMeasurement } from './handwriting-measurement';
 import { SEGMENT_POINTS, StrokePainter } from './stroke-painter';
 
-function Painted({ session }: { session: HandwritingSession }) {
+function Painted({ session }: { session: HandwritingMeasurement }) {
+  const view = session.getSnapshot();
   return (
     <StrokePainter
-      strokes={session.strokes}
-      currentStroke={session.currentStroke}
-      version={session.getVersion()}
+      strokes={view.strokes}
+      currentStroke={view.currentStroke}
+      version={view.version}
       subscribePoints={session.subscribePoints}
     />
   );
@@ -32,7 +33,7 @@ describe('StrokePainter', () => {
   it.each([2, SEGMENT_POINTS, SEGMENT_POINTS + 1, SEGMENT_POINTS * 3 + 7])(
     'draws a stroke of %i points as one unbroken line, live and after the lift',
     (count) => {
-      const session = new HandwritingSession();
+      const session = new HandwritingMeasurement({ save: () => {} }, { current: true });
       session.pointerDown({ x: 0, y: 9 });
       const view = render(<Painted session={session} />);
       act(() => {
