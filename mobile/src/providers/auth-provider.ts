@@ -2,21 +2,31 @@ import type { AuthSuccess } from '@/data/repositories/auth-result';
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { authRepositoryProvider } from './api-provider';
 import {
-  AuthStateAuthenticated,
-  AuthStateUnauthenticated,
-  AuthStateUnknown,
+  authStateAuthenticated,
+  authStateUnauthenticated,
+  authStateUnknown,
   type AuthState,
 } from './auth-state';
 import { provider } from './provider';
 import { StateNotifier } from './state-notifier';
 
-/** Whether a session exists; loads the stored one once, at creation. */
+/**
+ * Whether a session exists; loads the stored one once, at creation, and then
+ * follows every change the repository makes to the stored session, so the
+ * state matches the store once an operation ends, whether or not the screen
+ * that started it is still shown.
+ */
 export class AuthNotifier extends StateNotifier<AuthState> {
   // A login or logout that lands while the start-up load still waits is newer; the load yields to it.
   private settled = false;
 
   constructor(readonly repository: AuthRepository) {
-    super(AuthStateUnknown.value);
+    super(authStateUnknown);
+    // Providers live as long as the app, so the subscription is never ended.
+    repository.onSessionChange((session) => {
+      if (session) this.onLoginSuccess(session);
+      else this.loggedOut();
+    });
     void this.init();
   }
 
@@ -29,18 +39,27 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       return;
     }
     if (this.settled) return;
-    this.state = session ? new AuthStateAuthenticated(session) : AuthStateUnauthenticated.value;
+    this.state = session ? authStateAuthenticated(session) : authStateUnauthenticated;
   }
 
+  /** Takes a session the repository has stored already; the store is not touched. */
   onLoginSuccess(session: AuthSuccess): void {
     this.settled = true;
-    this.state = new AuthStateAuthenticated(session);
+    this.state = authStateAuthenticated(session);
   }
 
+  /**
+   * Deletes the stored session. Logged out as soon as the token is gone, also
+   * when a later key fails; any failure still reaches the caller.
+   */
   async logout(): Promise<void> {
     await this.repository.logout();
+    this.loggedOut();
+  }
+
+  private loggedOut(): void {
     this.settled = true;
-    this.state = AuthStateUnauthenticated.value;
+    this.state = authStateUnauthenticated;
   }
 }
 

@@ -1,28 +1,22 @@
 import type { AuthSuccess } from '@/data/repositories/auth-result';
 
-export abstract class AuthState {
-  protected constructor() {}
-}
-
 /** The stored session has not been looked at yet. */
-export class AuthStateUnknown extends AuthState {
-  static readonly value = new AuthStateUnknown();
-  private constructor() {
-    super();
-  }
-}
+export type AuthStateUnknown = Readonly<{ kind: 'unknown' }>;
 
-export class AuthStateUnauthenticated extends AuthState {
-  static readonly value = new AuthStateUnauthenticated();
-  private constructor() {
-    super();
-  }
-}
+export type AuthStateUnauthenticated = Readonly<{ kind: 'unauthenticated' }>;
 
 /** A new value is made for every change into this kind, so each one notifies. */
-export class AuthStateAuthenticated extends AuthState {
-  constructor(readonly session: AuthSuccess) {
-    super();
-    Object.freeze(this);
-  }
+export type AuthStateAuthenticated = Readonly<{ kind: 'authenticated'; session: AuthSuccess }>;
+
+/** Whether a session exists, and which one; callers switch on `kind`. */
+export type AuthState = AuthStateUnknown | AuthStateUnauthenticated | AuthStateAuthenticated;
+
+/** One shared value each, so assigning it again notifies nobody. */
+export const authStateUnknown: AuthStateUnknown = Object.freeze({ kind: 'unknown' });
+export const authStateUnauthenticated: AuthStateUnauthenticated = Object.freeze({
+  kind: 'unauthenticated',
+});
+
+export function authStateAuthenticated(session: AuthSuccess): AuthStateAuthenticated {
+  return Object.freeze({ kind: 'authenticated', session });
 }

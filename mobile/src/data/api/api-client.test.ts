@@ -3,7 +3,7 @@
  */
 import { AxiosError, type AxiosAdapter } from 'axios';
 
-import { AuthFailure, AuthNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
+import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import {
   AuthRepository,
   GENERIC_ERROR,
@@ -187,7 +187,7 @@ const rows: [string, Row][] = [
       call: login,
       reply: { status: 401, body: { detail: '이메일 또는 비밀번호가 올바르지 않습니다' } },
       authorization: null,
-      outcome: { result: new AuthFailure('이메일 또는 비밀번호가 올바르지 않습니다') },
+      outcome: { result: authFailure('이메일 또는 비밀번호가 올바르지 않습니다') },
     },
   ],
   [
@@ -195,7 +195,7 @@ const rows: [string, Row][] = [
     {
       call: login,
       reply: { status: 422, body: { detail: [{ msg: '이메일 형식' }, { msg: '비밀번호' }] } },
-      outcome: { result: new AuthFailure('이메일 형식') },
+      outcome: { result: authFailure('이메일 형식') },
     },
   ],
   [
@@ -203,7 +203,7 @@ const rows: [string, Row][] = [
     {
       call: login,
       reply: { status: 422, body: { detail: [] } },
-      outcome: { result: new AuthFailure(GENERIC_ERROR) },
+      outcome: { result: authFailure(GENERIC_ERROR) },
     },
   ],
   [
@@ -211,7 +211,7 @@ const rows: [string, Row][] = [
     {
       call: login,
       reply: { status: 403, body: { detail: { code: 'EMAIL_UNVERIFIED', user_id: 'u-7' } } },
-      outcome: { result: new AuthNeedsVerify('u-7', 'user@example.kr') },
+      outcome: { result: authNeedsVerify('u-7', 'user@example.kr') },
     },
   ],
   [
@@ -222,7 +222,7 @@ const rows: [string, Row][] = [
         status: 403,
         body: { detail: { code: 'ACCOUNT_LOCKED', message: '잠긴 계정입니다' } },
       },
-      outcome: { result: new AuthFailure('잠긴 계정입니다') },
+      outcome: { result: authFailure('잠긴 계정입니다') },
     },
   ],
   [
@@ -230,7 +230,7 @@ const rows: [string, Row][] = [
     {
       call: login,
       reply: { status: 500, body: { detail: '잠시 후 다시 시도해주세요' } },
-      outcome: { result: new AuthFailure('잠시 후 다시 시도해주세요') },
+      outcome: { result: authFailure('잠시 후 다시 시도해주세요') },
     },
   ],
   [
@@ -238,23 +238,23 @@ const rows: [string, Row][] = [
     {
       call: login,
       reply: { status: 502, raw: 'Bad Gateway' },
-      outcome: { result: new AuthFailure(GENERIC_ERROR) },
+      outcome: { result: authFailure(GENERIC_ERROR) },
     },
   ],
   [
     'login: no answer',
-    { call: login, reply: 'hang', outcome: { result: new AuthFailure(TIMEOUT_ERROR) } },
+    { call: login, reply: 'hang', outcome: { result: authFailure(TIMEOUT_ERROR) } },
   ],
   [
     'login: refused connection',
-    { call: login, refused: true, outcome: { result: new AuthFailure(NETWORK_ERROR) } },
+    { call: login, refused: true, outcome: { result: authFailure(NETWORK_ERROR) } },
   ],
   [
     'login: declared JSON that does not parse',
     {
       call: login,
       reply: { status: 200, raw: '{', contentType: 'application/json' },
-      outcome: { result: new AuthFailure(UNKNOWN_ERROR) },
+      outcome: { result: authFailure(UNKNOWN_ERROR) },
     },
   ],
   [
@@ -271,7 +271,7 @@ const rows: [string, Row][] = [
         }),
       ),
       reply: { status: 200, body: { user_id: 'u-8', email: 'typed@example.kr', ttl_minutes: 10 } },
-      outcome: { result: new AuthNeedsVerify('u-8', 'typed@example.kr') },
+      outcome: { result: authNeedsVerify('u-8', 'typed@example.kr') },
     },
   ],
   [
@@ -279,7 +279,7 @@ const rows: [string, Row][] = [
     {
       call: repo((r) => r.resendCode('u-9')),
       reply: { status: 200, body: { sent: true } },
-      outcome: { result: new AuthNeedsVerify('u-9', '') },
+      outcome: { result: authNeedsVerify('u-9', '') },
     },
   ],
 ];

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { ApiAnswer, AuthApi } from '@/data/api/auth-api';
 import { MemorySecureStore } from '@/test/memory-secure-store';
 import { AuthRepository, MalformedAnswerError, SESSION_KEYS } from './auth-repository';
-import { AuthFailure, AuthNeedsVerify, AuthResult, AuthSuccess } from './auth-result';
+import { authSuccess, type AuthResult, type AuthSuccess } from './auth-result';
 
 /** An AuthApi that answers every call with the given status and body. */
 function answering(status: number, data: unknown): AuthApi {
@@ -39,9 +39,16 @@ describe('session', () => {
   ])('%s stores the session in key order before returning it', async (_name, operation) => {
     const store = new MemorySecureStore();
     const repository = new AuthRepository(answering(200, { ...sessionBody, extra: 1 }), store);
+    const announced: (AuthSuccess | null)[] = [];
+    repository.onSessionChange((session) => announced.push(session));
     const result = await operation(repository);
-    expect(result).toEqual(new AuthSuccess('tok-1', 'u-1', 'p-1', 'basic'));
-    expect(store.log).toEqual(SESSION_KEYS.map((key) => `set ${key}`));
+    expect(result).toEqual(authSuccess('tok-1', 'u-1', 'p-1', 'basic'));
+    // Whatever was stored before goes first, so no key of it can outlive a failed write.
+    expect(store.log).toEqual([
+      ...SESSION_KEYS.map((key) => `delete ${key}`),
+      ...SESSION_KEYS.map((key) => `set ${key}`),
+    ]);
+    expect(announced).toEqual([result]);
     await expect(repository.getCurrentSession()).resolves.toEqual(result);
   });
 
@@ -59,6 +66,9 @@ describe('session', () => {
     await expect(
       new AuthRepository(answering(200, {}), store).getCurrentSession(),
     ).resolves.toBeNull();
+    // Found with its token, the parts are cleared; without one, nothing else is read.
+    const { [missing]: _gone, ...rest } = stored;
+    expect(store.snapshot()).toEqual(missing === 'ovn_access_token' ? rest : {});
   });
 
   it('without a token reads no other key', async () => {
@@ -78,11 +88,26 @@ describe('session', () => {
 
   it.each<[string, unknown]>([
     ['a non-integer ttl_minutes', { user_id: 'u-1', email: 'a@b.kr', ttl_minutes: 1.5 }],
+    ['a text ttl_minutes', { user_id: 'u-1', email: 'a@b.kr', ttl_minutes: '10' }],
     ['no email', { user_id: 'u-1' }],
     ['a text body', 'created'],
   ])('register answered with %s ends in an error', async (_name, body) => {
     const repository = new AuthRepository(answering(201, body), new MemorySecureStore());
     await expect(repository.register(registration)).rejects.toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it.each<[string, unknown]>([
+    ['10', 10],
+    ['null', null],
+    ['left out', undefined],
+  ])('register with ttl_minutes %s hands over to verification', async (_name, ttl) => {
+    const body = { user_id: 'u-1', email: 'kim@b.kr', ttl_minutes: ttl };
+    const repository = new AuthRepository(answering(201, body), new MemorySecureStore());
+    await expect(repository.register(registration)).resolves.toEqual({
+      kind: 'needsVerify',
+      userId: 'u-1',
+      email: 'kim@b.kr',
+    });
   });
 
   it('a 403 EMAIL_UNVERIFIED without "user_id" ends in an error', async () => {
@@ -95,14 +120,85 @@ describe('session', () => {
 
   it('a failing store write ends the login with that error', async () => {
     const store = new MemorySecureStore();
-    store.failing.add('ovn_pseudonym_id');
+    store.failOn('set', 'ovn_pseudonym_id');
     const repository = new AuthRepository(answering(200, sessionBody), store);
     await expect(repository.login('a@b.kr', 'pw')).rejects.toThrow(
       'store set ovn_pseudonym_id failed',
     );
-    store.failing.clear();
     await expect(repository.getCurrentSession()).resolves.toBeNull();
   });
+
+  describe('a store call that fails during a save leaves no mixed session', () => {
+    const earlier = {
+      ovn_access_token: 'tok-0',
+      ovn_user_id: 'u-0',
+      ovn_pseudonym_id: 'p-0',
+      ovn_subscription_tier: 'premium',
+    };
+    const before: [string, Record<string, string>][] = [
+      ['nothing', {}],
+      ['an earlier session', earlier],
+      ['parts of one', { ovn_access_token: 'tok-0', ovn_subscription_tier: 'premium' }],
+    ];
+    const failing: [string, 'set' | 'delete', string][] = [
+      ...SESSION_KEYS.map((key): [string, 'set', string] => [`set ${key}`, 'set', key]),
+      ...SESSION_KEYS.map((key): [string, 'delete', string] => [`delete ${key}`, 'delete', key]),
+    ];
+    const cases = before.flatMap(([stored, entries]) =>
+      failing.map(([call, op, key]) => ({ call, op, key, stored, entries })),
+    );
+
+    it.each(cases)('$call failing over $stored', async ({ op, key, entries }) => {
+      const store = new MemorySecureStore(entries);
+      store.failOn(op, key);
+      const repository = new AuthRepository(answering(200, sessionBody), store);
+      const announced: (AuthSuccess | null)[] = [];
+      repository.onSessionChange((session) => announced.push(session));
+
+      await expect(repository.login('a@b.kr', 'pw')).rejects.toThrow(`store ${op} ${key} failed`);
+
+      const after = store.snapshot();
+      // Only a refused token delete keeps what was there: nothing else was touched yet.
+      const kept = op === 'delete' && key === 'ovn_access_token';
+      expect(after).toEqual(kept ? entries : {});
+      const session = await repository.getCurrentSession();
+      expect(session).toEqual(
+        kept && entries === earlier ? authSuccess('tok-0', 'u-0', 'p-0', 'premium') : null,
+      );
+      // The state follows the store: logged out once the earlier token is gone.
+      expect(announced).toEqual(kept ? [] : [null]);
+    });
+
+    it('the rollback deletes what was written even when that delete is the failing key', async () => {
+      const store = new MemorySecureStore(earlier);
+      store.failOn('set', 'ovn_subscription_tier');
+      store.failOn('delete', 'ovn_user_id', 2);
+      const repository = new AuthRepository(answering(200, sessionBody), store);
+      await expect(repository.login('a@b.kr', 'pw')).rejects.toThrow(
+        'store set ovn_subscription_tier failed',
+      );
+      // The new user id stayed behind, without a token: no session, never a mix.
+      expect(store.snapshot()).toEqual({ ovn_user_id: 'u-1' });
+      await expect(repository.getCurrentSession()).resolves.toBeNull();
+    });
+  });
+
+  it.each(SESSION_KEYS)(
+    'a logout whose %s delete fails still deletes the others, then fails',
+    async (key) => {
+      const store = new MemorySecureStore(stored);
+      store.failOn('delete', key);
+      const repository = new AuthRepository(answering(200, {}), store);
+      const announced: (AuthSuccess | null)[] = [];
+      repository.onSessionChange((session) => announced.push(session));
+      await expect(repository.logout()).rejects.toThrow(`store delete ${key} failed`);
+      expect(store.log).toEqual(SESSION_KEYS.map((k) => `delete ${k}`));
+      expect(store.snapshot()).toEqual({ [key]: stored[key] });
+      // Gone once the token is; a kept token keeps the session for another try.
+      expect(announced).toEqual(key === 'ovn_access_token' ? [] : [null]);
+      await expect(repository.getCurrentSession()).resolves.toBeNull();
+    },
+  );
 });
 
 describe('any answer below 500', () => {
@@ -166,13 +262,11 @@ describe('any answer below 500', () => {
           expect(readsSuccessBody(op, code, data)).toBe(true);
         }
         if (result !== undefined) {
-          expect([AuthSuccess, AuthNeedsVerify, AuthFailure].some((t) => result instanceof t)).toBe(
-            true,
-          );
-          if (result instanceof AuthFailure) expect(typeof result.message).toBe('string');
+          expect(['success', 'needsVerify', 'failure']).toContain(result.kind);
+          if (result.kind === 'failure') expect(typeof result.message).toBe('string');
         }
         const after = store.snapshot();
-        if (result instanceof AuthSuccess) {
+        if (result?.kind === 'success') {
           expect(after).toEqual({
             ovn_access_token: result.accessToken,
             ovn_user_id: result.userId,

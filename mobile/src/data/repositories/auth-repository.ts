@@ -4,7 +4,15 @@ import * as defaultStore from '@/platform/secure-store';
 import type { SecureStore } from '@/platform/secure-store.types';
 import { UNKNOWN_ERROR_TEXT } from '@/ui/error-text';
 
-import { AuthFailure, AuthNeedsVerify, AuthSuccess, type AuthResult } from './auth-result';
+import {
+  authFailure,
+  authNeedsVerify,
+  authSuccess,
+  type AuthFailure,
+  type AuthNeedsVerify,
+  type AuthResult,
+  type AuthSuccess,
+} from './auth-result';
 
 /** Session keys, always written, read and deleted in this order. */
 export const SESSION_KEYS = [
@@ -27,77 +35,143 @@ export class MalformedAnswerError extends Error {
   }
 }
 
+/** Told the session the store holds after an operation changed it; null when there is none. */
+export type SessionListener = (session: AuthSuccess | null) => void;
+
+type SessionKey = (typeof SESSION_KEYS)[number];
+const [TOKEN_KEY] = SESSION_KEYS;
+
+const ignore = () => {};
+
 /**
  * Turns every backend outcome into an `AuthResult` and keeps the session in
  * the secure store. Only a malformed success answer or a failing store ends
  * an operation with an error.
  */
 export class AuthRepository {
+  // Login, verification, the start-up read and logout wait here for the one before them,
+  // so their store calls never interleave: a late login cannot land between logout's deletes.
+  private queue: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<SessionListener>();
+
   constructor(
     readonly api: AuthApi,
     readonly storage: SecureStore = defaultStore,
   ) {}
 
-  async login(email: string, password: string): Promise<AuthResult> {
-    const answer = await this.call(() => this.api.login(email, password));
-    if (answer instanceof AuthFailure) return answer;
-    const { status, data } = answer;
-    if (status === 200) return this.startSession(sessionFrom(data));
-    if (status === 403) {
-      const detail = field(data, 'detail');
-      if (field(detail, 'code') === 'EMAIL_UNVERIFIED') {
-        return new AuthNeedsVerify(requireString(detail, 'user_id'), email);
-      }
-    }
-    return new AuthFailure(this.extractMessage(data));
+  /**
+   * Calls `listener` from inside each operation that changed the stored
+   * session, before the next one starts, also when no screen waits for the
+   * result any more. Returns the function that ends the subscription.
+   */
+  onSessionChange(listener: SessionListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
-  async register(request: RegisterRequest): Promise<AuthResult> {
-    const answer = await this.call(() => this.api.register(request));
-    if (answer instanceof AuthFailure) return answer;
-    const { status, data } = answer;
-    if (status === 201 || status === 200) {
-      const userId = requireString(data, 'user_id');
-      const email = requireString(data, 'email');
-      const ttl = field(data, 'ttl_minutes');
-      if (ttl !== undefined && !Number.isInteger(ttl)) {
-        throw new MalformedAnswerError('"ttl_minutes" is not an integer');
-      }
-      return new AuthNeedsVerify(userId, email);
-    }
-    return new AuthFailure(this.extractMessage(data));
+  login(email: string, password: string): Promise<AuthResult> {
+    return this.exclusive(() =>
+      this.answered(
+        () => this.api.login(email, password),
+        ({ status, data }): Promise<AuthResult> | AuthResult => {
+          if (status === 200) return this.startSession(sessionFrom(data));
+          if (status === 403) {
+            const detail = field(data, 'detail');
+            if (field(detail, 'code') === 'EMAIL_UNVERIFIED') {
+              return authNeedsVerify(requireString(detail, 'user_id'), email);
+            }
+          }
+          return authFailure(this.extractMessage(data));
+        },
+      ),
+    );
   }
 
-  async verifyEmail({ userId, code }: { userId: string; code: string }): Promise<AuthResult> {
-    const answer = await this.call(() => this.api.verifyEmail({ userId, code }));
-    if (answer instanceof AuthFailure) return answer;
-    if (answer.status !== 200) return new AuthFailure(this.extractMessage(answer.data));
-    return this.startSession(sessionFrom(answer.data));
+  register(request: RegisterRequest): Promise<AuthNeedsVerify | AuthFailure> {
+    return this.answered(
+      () => this.api.register(request),
+      ({ status, data }) => {
+        if (status !== 201 && status !== 200) return authFailure(this.extractMessage(data));
+        const userId = requireString(data, 'user_id');
+        const email = requireString(data, 'email');
+        // An explicit null says as little as a missing key.
+        const ttl = field(data, 'ttl_minutes');
+        if (ttl != null && !Number.isInteger(ttl)) {
+          throw new MalformedAnswerError('"ttl_minutes" is not an integer');
+        }
+        return authNeedsVerify(userId, email);
+      },
+    );
   }
 
-  async resendCode(userId: string): Promise<AuthResult> {
-    const answer = await this.call(() => this.api.resendCode(userId));
-    if (answer instanceof AuthFailure) return answer;
-    if (answer.status === 200) return new AuthNeedsVerify(userId, '');
-    return new AuthFailure(this.extractMessage(answer.data));
+  verifyEmail({
+    userId,
+    code,
+  }: {
+    userId: string;
+    code: string;
+  }): Promise<AuthSuccess | AuthFailure> {
+    return this.exclusive(() =>
+      this.answered(
+        () => this.api.verifyEmail({ userId, code }),
+        async ({ status, data }) =>
+          status === 200
+            ? this.startSession(sessionFrom(data))
+            : authFailure(this.extractMessage(data)),
+      ),
+    );
   }
 
-  async getCurrentSession(): Promise<AuthSuccess | null> {
-    const [tokenKey, ...rest] = SESSION_KEYS;
-    const token = await this.storage.getItem(tokenKey);
+  resendCode(userId: string): Promise<AuthNeedsVerify | AuthFailure> {
+    return this.answered(
+      () => this.api.resendCode(userId),
+      ({ status, data }) =>
+        status === 200 ? authNeedsVerify(userId, '') : authFailure(this.extractMessage(data)),
+    );
+  }
+
+  getCurrentSession(): Promise<AuthSuccess | null> {
+    return this.exclusive(() => this.readSession());
+  }
+
+  /**
+   * Deletes every key, also those after one that failed, then rejects with the
+   * first failure. The session counts as gone once the token is.
+   */
+  logout(): Promise<void> {
+    return this.exclusive(async () => {
+      const failures = await this.deleteKeys();
+      if (!failures.has(TOKEN_KEY)) this.announce(null);
+      if (failures.size > 0) throw [...failures.values()][0];
+    });
+  }
+
+  private exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.then(ignore, ignore);
+    return run;
+  }
+
+  private announce(session: AuthSuccess | null): void {
+    for (const listener of [...this.listeners]) listener(session);
+  }
+
+  private async readSession(): Promise<AuthSuccess | null> {
+    const token = await this.storage.getItem(TOKEN_KEY);
     if (token == null) return null;
-    const values: string[] = [];
-    for (const key of rest) {
-      const value = await this.storage.getItem(key);
-      if (value == null) return null;
-      values.push(value);
+    const [userId, pseudonymId, tier] = [
+      await this.storage.getItem('ovn_user_id'),
+      await this.storage.getItem('ovn_pseudonym_id'),
+      await this.storage.getItem('ovn_subscription_tier'),
+    ];
+    if (userId == null || pseudonymId == null || tier == null) {
+      // Parts of a session are no session; cleared, so no later read or request meets them.
+      await this.deleteKeys();
+      return null;
     }
-    const [userId, pseudonymId, tier] = values;
-    return new AuthSuccess(token, userId, pseudonymId, tier);
-  }
-
-  async logout(): Promise<void> {
-    for (const key of SESSION_KEYS) await this.storage.deleteItem(key);
+    return authSuccess(token, userId, pseudonymId, tier);
   }
 
   private async startSession(session: AuthSuccess): Promise<AuthSuccess> {
@@ -105,23 +179,56 @@ export class AuthRepository {
     return session;
   }
 
+  /**
+   * All or nothing: afterwards the store holds the new session, or, when a
+   * call failed, no session at all, or the earlier one whole when even its
+   * token could not be deleted. Never keys of two sessions.
+   */
   private async saveSession(session: AuthSuccess): Promise<void> {
-    const values = [
-      session.accessToken,
-      session.userId,
-      session.pseudonymId,
-      session.subscriptionTier,
-    ];
-    for (const [i, key] of SESSION_KEYS.entries()) await this.storage.setItem(key, values[i]);
+    await this.storage.deleteItem(TOKEN_KEY);
+    const values: Record<SessionKey, string> = {
+      ovn_access_token: session.accessToken,
+      ovn_user_id: session.userId,
+      ovn_pseudonym_id: session.pseudonymId,
+      ovn_subscription_tier: session.subscriptionTier,
+    };
+    try {
+      for (const key of SESSION_KEYS.slice(1)) await this.storage.deleteItem(key);
+      for (const key of SESSION_KEYS) await this.storage.setItem(key, values[key]);
+    } catch (error) {
+      // Whatever of the new session was written goes again; what a failed delete leaves reads as no session.
+      await this.deleteKeys();
+      this.announce(null);
+      throw error;
+    }
+    this.announce(session);
   }
 
-  /** The answer, or the failure of the HTTP client already turned into a result. */
-  private async call(send: () => Promise<ApiAnswer>): Promise<ApiAnswer | AuthFailure> {
-    try {
-      return await send();
-    } catch (error) {
-      return new AuthFailure(this.exceptionMessage(ApiFailure.from(error)));
+  /** Deletes the four keys in order, each also after a failed one; the failures by key. */
+  private async deleteKeys(): Promise<Map<SessionKey, unknown>> {
+    const failures = new Map<SessionKey, unknown>();
+    for (const key of SESSION_KEYS) {
+      try {
+        await this.storage.deleteItem(key);
+      } catch (error) {
+        failures.set(key, error);
+      }
     }
+    return failures;
+  }
+
+  /** Sends, turning a failure of the HTTP client into a result; `read` gives the answer its meaning. */
+  private async answered<R extends AuthResult>(
+    send: () => Promise<ApiAnswer>,
+    read: (answer: ApiAnswer) => R | Promise<R>,
+  ): Promise<R | AuthFailure> {
+    let answer: ApiAnswer;
+    try {
+      answer = await send();
+    } catch (error) {
+      return authFailure(this.exceptionMessage(ApiFailure.from(error)));
+    }
+    return read(answer);
   }
 
   private extractMessage(body: unknown): string {
@@ -169,7 +276,7 @@ function requireString(value: unknown, key: string): string {
 }
 
 function sessionFrom(body: unknown): AuthSuccess {
-  return new AuthSuccess(
+  return authSuccess(
     requireString(body, 'access_token'),
     requireString(body, 'user_id'),
     requireString(body, 'pseudonym_id'),

@@ -1,4 +1,4 @@
-import { AuthFailure, type AuthResult } from '@/data/repositories/auth-result';
+import type { AuthResult } from '@/data/repositories/auth-result';
 import { UNKNOWN_ERROR_TEXT } from '@/ui/error-text';
 import { useNotice } from '@/ui/notice-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
@@ -15,18 +15,19 @@ export async function settle<T>(operation: () => Promise<T>): Promise<Outcome<T>
 }
 
 /**
- * Runs one repository operation for a screen, with its loading flag if it has
- * one. Failures end here: a rejection shows the unknown-error text and an
- * `AuthFailure` its own message. Resolves to the result the screen acts on, or
- * null when there is nothing left to do (a failure shown, or the screen gone).
+ * Runs one account operation for a screen, with its loading flag if it has
+ * one. A rejection shows the unknown-error text and an `AuthFailure` its own
+ * message, so the screen has nothing more to do for either. Resolves to the
+ * result, or null after a rejection or when the screen has gone (a session
+ * the operation stored counts all the same, see `useAuthActions`).
  */
 export function useAuthCall() {
   const mounted = useMountedRef();
   const notice = useNotice();
-  return async (
-    operation: () => Promise<AuthResult>,
+  return async <R extends AuthResult>(
+    operation: () => Promise<R>,
     setLoading?: (loading: boolean) => void,
-  ): Promise<AuthResult | null> => {
+  ): Promise<R | null> => {
     setLoading?.(true);
     const outcome = await settle(operation);
     if (!mounted.current) return null;
@@ -35,10 +36,7 @@ export function useAuthCall() {
       notice(UNKNOWN_ERROR_TEXT);
       return null;
     }
-    if (outcome.value instanceof AuthFailure) {
-      notice(outcome.value.message);
-      return null;
-    }
+    if (outcome.value.kind === 'failure') notice(outcome.value.message);
     return outcome.value;
   };
 }

@@ -1,6 +1,6 @@
 import type { AppRouter } from '@/app/routes';
-import type { AuthRepository } from '@/data/repositories/auth-repository';
-import { AuthSuccess } from '@/data/repositories/auth-result';
+import type { AuthRepository, SessionListener } from '@/data/repositories/auth-repository';
+import { authSuccess, type AuthResult } from '@/data/repositories/auth-result';
 import { authRepositoryProvider } from '@/providers/api-provider';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
 import { appRouterProvider } from '@/providers/router-provider';
@@ -8,7 +8,14 @@ import { override } from '@/test/render';
 
 export type FakeRepository = {
   [
-    K in 'login' | 'register' | 'verifyEmail' | 'resendCode' | 'getCurrentSession' | 'logout'
+    K in
+      | 'login'
+      | 'register'
+      | 'verifyEmail'
+      | 'resendCode'
+      | 'getCurrentSession'
+      | 'logout'
+      | 'onSessionChange'
   ]: jest.Mock;
 };
 
@@ -20,6 +27,7 @@ export function fakeRepository(): FakeRepository {
     resendCode: jest.fn(),
     getCurrentSession: jest.fn().mockResolvedValue(null),
     logout: jest.fn().mockResolvedValue(undefined),
+    onSessionChange: jest.fn(() => () => {}),
   };
 }
 
@@ -29,9 +37,40 @@ export function fakeRouter(canPop = false): FakeRouter {
   return { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: jest.fn(() => canPop) };
 }
 
+/**
+ * The fake as the app sees it: like the real repository, it tells the
+ * authentication state about a stored session (a success) and a finished
+ * logout itself, whether or not the screen still waits.
+ */
+function announcing(fake: FakeRepository): AuthRepository {
+  const listeners = new Set<SessionListener>();
+  const announce = (session: Parameters<SessionListener>[0]) =>
+    listeners.forEach((listener) => listener(session));
+  const storing =
+    (operation: jest.Mock) =>
+    async (...args: unknown[]): Promise<AuthResult> => {
+      const result: AuthResult = await operation(...args);
+      if (result.kind === 'success') announce(result);
+      return result;
+    };
+  return {
+    ...fake,
+    login: storing(fake.login),
+    verifyEmail: storing(fake.verifyEmail),
+    logout: async () => {
+      await fake.logout();
+      announce(null);
+    },
+    onSessionChange: (listener: SessionListener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } as unknown as AuthRepository;
+}
+
 /** Overrides for a screen under test: the fakes plus a real notifier over the fake repository. */
 export function authOverrides(repository: FakeRepository, router: FakeRouter) {
-  const repo = repository as unknown as AuthRepository;
+  const repo = announcing(repository);
   const notifier = new AuthNotifier(repo);
   return {
     notifier,
@@ -43,7 +82,7 @@ export function authOverrides(repository: FakeRepository, router: FakeRouter) {
   };
 }
 
-export const SESSION = new AuthSuccess('token-1', 'user-1234abcd-5678', 'pseudo-1', 'basic');
+export const SESSION = authSuccess('token-1', 'user-1234abcd-5678', 'pseudo-1', 'basic');
 
 /** A promise the test settles by hand, to look at the screen while a call runs. */
 export function deferred<T>() {

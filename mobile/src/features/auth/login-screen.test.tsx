@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthFailure, AuthNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
-import { AuthStateAuthenticated } from '@/providers/auth-state';
+import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
@@ -58,8 +57,8 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('처리 중')).toBeOnTheScreen();
 
     await act(async () => call.resolve(SESSION));
-    expect(notifier.state).toBeInstanceOf(AuthStateAuthenticated);
-    expect((notifier.state as AuthStateAuthenticated).session).toBe(SESSION);
+    const state = notifier.state;
+    expect(state.kind === 'authenticated' && state.session).toBe(SESSION);
     expect(router.go).toHaveBeenCalledWith('/shell');
   });
 
@@ -70,7 +69,7 @@ describe('LoginScreen', () => {
     'an unverified account (answer address %j) goes to verification with %j',
     async (answered, expected) => {
       renderLogin();
-      repository.login.mockResolvedValue(new AuthNeedsVerify('u-9', answered));
+      repository.login.mockResolvedValue(authNeedsVerify('u-9', answered));
       fill(' kim@example.com ', 'secret');
       submit();
       await waitFor(() =>
@@ -82,7 +81,7 @@ describe('LoginScreen', () => {
   it.each([
     [
       'a failure',
-      () => Promise.resolve(new AuthFailure('이메일 또는 비밀번호가 올바르지 않습니다')),
+      () => Promise.resolve(authFailure('이메일 또는 비밀번호가 올바르지 않습니다')),
       '이메일 또는 비밀번호가 올바르지 않습니다',
     ],
     [
@@ -106,16 +105,26 @@ describe('LoginScreen', () => {
     },
   );
 
-  it('drops a result that arrives after the screen has gone', async () => {
-    const { notifier, unmount } = renderLogin();
+  it.each<[string, AuthResult]>([
+    ['a success', SESSION],
+    ['a failure', authFailure('이메일 또는 비밀번호가 올바르지 않습니다')],
+  ])('after the screen has gone, %s changes nothing on it', async (_case, answer) => {
+    const { notifier, rerender } = renderLogin();
     const call = deferred<AuthResult>();
     repository.login.mockReturnValue(call.promise);
     fill('kim@example.com', 'secret');
     submit();
-    unmount();
-    await act(async () => call.resolve(SESSION));
+    // Closed by the back arrow; the notice bar host stays, as it does in the app.
+    rerender(<></>);
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await act(async () => call.resolve(answer));
     expect(router.go).not.toHaveBeenCalled();
-    expect(notifier.state).not.toBeInstanceOf(AuthStateAuthenticated);
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+    // The stored session still counts: the account tab and the next start agree with it.
+    const state = notifier.state;
+    expect(state.kind === 'authenticated' && state.session).toBe(
+      answer.kind === 'success' ? answer : false,
+    );
   });
 
   it('the eye button shows and hides the password', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthFailure, AuthNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
+import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
@@ -97,7 +97,7 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('register-login')).toBeDisabled();
     expect(screen.getByLabelText('처리 중')).toBeOnTheScreen();
 
-    await act(async () => call.resolve(new AuthNeedsVerify('u-1', 'kim@example.com')));
+    await act(async () => call.resolve(authNeedsVerify('u-1', 'kim@example.com')));
     expect(router.go).toHaveBeenCalledWith('/verify-email', {
       userId: 'u-1',
       email: 'kim@example.com',
@@ -107,7 +107,7 @@ describe('RegisterScreen', () => {
   it.each([
     [
       'a failure',
-      () => Promise.resolve(new AuthFailure('이미 가입된 이메일입니다')),
+      () => Promise.resolve(authFailure('이미 가입된 이메일입니다')),
       '이미 가입된 이메일입니다',
     ],
     [
@@ -132,7 +132,7 @@ describe('RegisterScreen', () => {
 
   it('sends a non-empty name trimmed', async () => {
     renderRegister();
-    repository.register.mockResolvedValue(new AuthNeedsVerify('u-1', 'kim@example.com'));
+    repository.register.mockResolvedValue(authNeedsVerify('u-1', 'kim@example.com'));
     fill({ name: ' 김철수 ' });
     tick('consentService');
     tick('consentAnalysis');

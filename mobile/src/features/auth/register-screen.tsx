@@ -1,16 +1,13 @@
-import { useStore } from 'jotai';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
-import { AuthNeedsVerify } from '@/data/repositories/auth-result';
-import { authRepositoryProvider } from '@/providers/api-provider';
+import { unhandledKind } from '@/data/repositories/auth-result';
+import { useAuthActions } from '@/providers/use-auth';
 import { useAppRouter } from '@/providers/router-provider';
 import { AppText } from '@/ui/app-text';
-import { FilledButton, TextButton } from '@/ui/buttons';
 import { useNotice } from '@/ui/notice-bar';
-import { Page } from '@/ui/page';
+import { AuthForm, EmailField } from './auth-form';
 import { AuthTextField } from './auth-text-field';
 import { useAuthCall } from './auth-screen-support';
 import {
@@ -37,11 +34,9 @@ const CONSENT_ROWS: { key: keyof Consents; title: string; subtitle: string }[] =
 
 export function RegisterScreen() {
   const router = useAppRouter();
-  const store = useStore();
+  const auth = useAuthActions();
   const notice = useNotice();
   const call = useAuthCall();
-  const insets = useSafeAreaInsets();
-  const [canPop] = useState(() => router.canPop());
 
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -66,102 +61,93 @@ export function RegisterScreen() {
     }
 
     const request = { email: email.trim(), password, name: name.trim(), ...consents };
-    const result = await call(
-      () => store.get(authRepositoryProvider).register(request),
-      setLoading,
-    );
-    if (result instanceof AuthNeedsVerify) {
-      router.go('/verify-email', { userId: result.userId, email: result.email });
+    const result = await call(() => auth.register(request), setLoading);
+    if (!result) return;
+    switch (result.kind) {
+      case 'needsVerify':
+        // The address as the backend returned it.
+        router.go('/verify-email', { userId: result.userId, email: result.email });
+        return;
+      case 'failure':
+        return; // its message is shown; the form keeps its input
+      default:
+        unhandledKind(result);
     }
   };
 
   return (
-    <Page title="회원가입" onBack={canPop ? () => router.pop() : undefined}>
-      <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-        testID="register-screen"
-      >
-        <AuthTextField
-          label="이메일"
-          icon="email-outline"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoComplete="email"
-          error={errors.email}
-          testID="register-email"
+    <AuthForm
+      title="회원가입"
+      testID="register-screen"
+      paddingTop={24}
+      gapBeforeSubmit={20}
+      submit={{ label: '가입하고 이메일 인증', onPress: handleRegister, testID: 'register-submit' }}
+      other={{
+        label: '이미 계정이 있어요 · 로그인',
+        path: '/login',
+        look: 'text',
+        testID: 'register-login',
+      }}
+      isLoading={isLoading}
+    >
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        testID="register-email"
+      />
+      <View style={styles.fieldGap} />
+      <AuthTextField
+        label="이름 (선택)"
+        icon="account-outline"
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+        testID="register-name"
+      />
+      <View style={styles.fieldGap} />
+      <AuthTextField
+        label="비밀번호 (8자 이상)"
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        secure={obscurePassword}
+        onToggleSecure={() => setObscurePassword((hidden) => !hidden)}
+        autoComplete="new-password"
+        error={errors.password}
+        testID="register-password"
+      />
+      <View style={styles.fieldGap} />
+      <AuthTextField
+        label="비밀번호 확인"
+        icon="lock-outline"
+        value={confirm}
+        onChangeText={setConfirm}
+        secure={obscurePassword}
+        autoComplete="new-password"
+        error={errors.confirm}
+        testID="register-confirm"
+      />
+      <View style={styles.afterFields} />
+      <AppText size={12} color={Palette.textSecondary} style={styles.caption}>
+        약관 동의
+      </AppText>
+      {CONSENT_ROWS.map((row) => (
+        <ConsentTile
+          key={row.key}
+          title={row.title}
+          subtitle={row.subtitle}
+          ticked={consents[row.key]}
+          onChanged={(ticked) => setConsents((current) => ({ ...current, [row.key]: ticked }))}
+          testID={`register-${row.key}`}
         />
-        <View style={styles.fieldGap} />
-        <AuthTextField
-          label="이름 (선택)"
-          icon="account-outline"
-          value={name}
-          onChangeText={setName}
-          autoComplete="name"
-          testID="register-name"
-        />
-        <View style={styles.fieldGap} />
-        <AuthTextField
-          label="비밀번호 (8자 이상)"
-          icon="lock-outline"
-          value={password}
-          onChangeText={setPassword}
-          secure={obscurePassword}
-          onToggleSecure={() => setObscurePassword((hidden) => !hidden)}
-          autoComplete="new-password"
-          error={errors.password}
-          testID="register-password"
-        />
-        <View style={styles.fieldGap} />
-        <AuthTextField
-          label="비밀번호 확인"
-          icon="lock-outline"
-          value={confirm}
-          onChangeText={setConfirm}
-          secure={obscurePassword}
-          autoComplete="new-password"
-          error={errors.confirm}
-          testID="register-confirm"
-        />
-        <View style={styles.afterFields} />
-        <AppText size={12} color={Palette.textSecondary} style={styles.caption}>
-          약관 동의
-        </AppText>
-        {CONSENT_ROWS.map((row) => (
-          <ConsentTile
-            key={row.key}
-            title={row.title}
-            subtitle={row.subtitle}
-            ticked={consents[row.key]}
-            onChanged={(ticked) => setConsents((current) => ({ ...current, [row.key]: ticked }))}
-            testID={`register-${row.key}`}
-          />
-        ))}
-        <View style={styles.afterConsents} />
-        <FilledButton
-          label="가입하고 이메일 인증"
-          onPress={handleRegister}
-          loading={isLoading}
-          testID="register-submit"
-        />
-        <View style={styles.afterSubmit} />
-        <TextButton
-          label="이미 계정이 있어요 · 로그인"
-          onPress={() => router.go('/login')}
-          disabled={isLoading}
-          testID="register-login"
-        />
-      </ScrollView>
-    </Page>
+      ))}
+    </AuthForm>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 24 },
   fieldGap: { height: 14 },
   afterFields: { height: 24 },
   caption: { marginBottom: 8 },
-  afterConsents: { height: 20 },
-  afterSubmit: { height: 12 },
 });

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthFailure, AuthNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
-import { AuthStateAuthenticated } from '@/providers/auth-state';
+import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
@@ -123,15 +122,39 @@ describe('VerifyEmailScreen', () => {
     expect(screen.getByLabelText('처리 중')).toBeOnTheScreen();
 
     await act(async () => call.resolve(SESSION));
-    expect((notifier.state as AuthStateAuthenticated).session).toBe(SESSION);
+    const state = notifier.state;
+    expect(state.kind === 'authenticated' && state.session).toBe(SESSION);
     expect(screen.getByText('인증 완료!')).toBeOnTheScreen();
     expect(router.go).toHaveBeenCalledWith('/shell');
+  });
+
+  it.each<[string, AuthResult]>([
+    ['a success', SESSION],
+    ['a wrong code', authFailure('인증 코드가 올바르지 않습니다')],
+  ])('closed during the verify call, %s changes nothing on it', async (_case, answer) => {
+    const { notifier, rerender } = renderVerify();
+    const call = deferred<AuthResult>();
+    repository.verifyEmail.mockReturnValue(call.promise);
+    typeCode('123456');
+    fireEvent.press(screen.getByTestId('verify-submit'));
+    // Closed by the back arrow; the notice bar host stays, as it does in the app.
+    rerender(<></>);
+    expect(screen.queryByTestId('verify-email-screen')).toBeNull();
+    await act(async () => call.resolve(answer));
+    expect(router.go).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+    // The stored session still counts: the account tab and the next start agree with it.
+    const state = notifier.state;
+    expect(state.kind === 'authenticated' && state.session).toBe(
+      answer.kind === 'success' ? answer : false,
+    );
+    expect(liveCooldownTimers()).toEqual([]);
   });
 
   it.each([
     [
       'a wrong code',
-      () => Promise.resolve(new AuthFailure('인증 코드가 올바르지 않습니다')),
+      () => Promise.resolve(authFailure('인증 코드가 올바르지 않습니다')),
       '인증 코드가 올바르지 않습니다',
     ],
     [
@@ -155,7 +178,7 @@ describe('VerifyEmailScreen', () => {
 
   it('a resend after the cooldown sends the user id, tells so and starts a new cooldown', async () => {
     renderVerify();
-    repository.resendCode.mockResolvedValue(new AuthNeedsVerify('u-1', ''));
+    repository.resendCode.mockResolvedValue(authNeedsVerify('u-1', ''));
     seconds(60);
     fireEvent.press(resendButton());
     await flush();
@@ -168,7 +191,7 @@ describe('VerifyEmailScreen', () => {
 
   it('a failed resend shows the message and leaves the button enabled', async () => {
     renderVerify();
-    repository.resendCode.mockResolvedValue(new AuthFailure('잠시 후 다시 시도해주세요'));
+    repository.resendCode.mockResolvedValue(authFailure('잠시 후 다시 시도해주세요'));
     seconds(60);
     fireEvent.press(resendButton());
     await flush();
@@ -179,7 +202,7 @@ describe('VerifyEmailScreen', () => {
 
   it('opened without an extra it shows no address and sends an empty user id', async () => {
     renderVerify('', '');
-    repository.verifyEmail.mockResolvedValue(new AuthFailure('인증 코드가 올바르지 않습니다'));
+    repository.verifyEmail.mockResolvedValue(authFailure('인증 코드가 올바르지 않습니다'));
     typeCode('123456');
     fireEvent.press(screen.getByTestId('verify-submit'));
     await flush();

@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -6,10 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontStyle } from '@/app/fonts';
 import { Palette } from '@/app/palette';
-import { AuthNeedsVerify, AuthSuccess } from '@/data/repositories/auth-result';
-import { authRepositoryProvider } from '@/providers/api-provider';
-import { authStateProvider } from '@/providers/auth-provider';
+import { unhandledKind } from '@/data/repositories/auth-result';
 import { useAppRouter } from '@/providers/router-provider';
+import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
 import { FilledButton, TextButton } from '@/ui/buttons';
 import { AppIcon } from '@/ui/icons';
@@ -41,7 +39,7 @@ export function resendLabel(cooldown: number): string {
 
 export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   const router = useAppRouter();
-  const store = useStore();
+  const auth = useAuthActions();
   const notice = useNotice();
   const mounted = useMountedRef();
   const call = useAuthCall();
@@ -87,24 +85,37 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
       notice(CODE_LENGTH_TEXT);
       return;
     }
-    const result = await call(
-      () => store.get(authRepositoryProvider).verifyEmail({ userId, code: entered }),
-      setLoading,
-    );
-    if (result instanceof AuthSuccess) {
-      store.get(authStateProvider).onLoginSuccess(result);
-      notice(VERIFIED_TEXT);
-      router.go('/shell');
+    // A success means the session is stored and the authentication state holds it,
+    // even when this screen has gone by then; only the screen's own reaction is dropped.
+    const result = await call(() => auth.verify({ userId, code: entered }), setLoading);
+    if (!result) return;
+    switch (result.kind) {
+      case 'success':
+        notice(VERIFIED_TEXT);
+        router.go('/shell');
+        return;
+      case 'failure':
+        return; // its message is shown; the code stays in the field
+      default:
+        unhandledKind(result);
     }
   };
 
   const handleResend = async () => {
     if (cooldownLeft.current >= 1) return;
     // No loading state: the button stays usable while a resend runs.
-    const result = await call(() => store.get(authRepositoryProvider).resendCode(userId));
-    if (result instanceof AuthNeedsVerify) {
-      notice(RESENT_TEXT);
-      startResendCooldown();
+    const result = await call(() => auth.resend(userId));
+    if (!result) return;
+    switch (result.kind) {
+      case 'needsVerify':
+        // The new code was sent.
+        notice(RESENT_TEXT);
+        startResendCooldown();
+        return;
+      case 'failure':
+        return; // its message is shown; the button stays usable
+      default:
+        unhandledKind(result);
     }
   };
 

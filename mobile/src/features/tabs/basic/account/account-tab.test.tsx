@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Palette } from '@/app/palette';
-import { AuthSuccess } from '@/data/repositories/auth-result';
-import { AuthStateUnauthenticated } from '@/providers/auth-state';
+import { authSuccess, type AuthSuccess } from '@/data/repositories/auth-result';
+import { authStateUnauthenticated } from '@/providers/auth-state';
 import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
@@ -28,7 +28,7 @@ async function renderAccount(session: AuthSuccess | null) {
 }
 
 const member = (tier: string, userId = 'a1b2c3d4-e5f6') =>
-  new AuthSuccess('token', userId, 'pseudo', tier);
+  authSuccess('token', userId, 'pseudo', tier);
 
 const background = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
@@ -125,7 +125,7 @@ describe('AccountTab', () => {
     await settleDialog();
     expect(screen.getByText('게스트 모드')).toBeOnTheScreen();
     expect(repository.logout).toHaveBeenCalledTimes(1);
-    expect(notifier.state).toBe(AuthStateUnauthenticated.value);
+    expect(notifier.state).toBe(authStateUnauthenticated);
     expect(router.go).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice-bar')).toBeNull();
   });

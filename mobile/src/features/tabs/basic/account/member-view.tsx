@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -6,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { fontStyle } from '@/app/fonts';
 import { Palette } from '@/app/palette';
 import type { AuthSuccess } from '@/data/repositories/auth-result';
-import { authStateProvider } from '@/providers/auth-provider';
+import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
 import { OutlinedButton } from '@/ui/buttons';
 import { AppIcon } from '@/ui/icons';
@@ -41,7 +40,7 @@ const PRIVACY_ITEMS: MenuItemProps[] = [
 ];
 
 export function MemberView({ account }: { account: AuthSuccess }) {
-  const store = useStore();
+  const auth = useAuthActions();
   const notice = useNotice();
   const [confirming, setConfirming] = useState(false);
   const paid = isPaidTier(account.subscriptionTier);
@@ -50,9 +49,10 @@ export function MemberView({ account }: { account: AuthSuccess }) {
     setConfirming(false);
     if (!confirmed) return;
     try {
-      await store.get(authStateProvider).logout();
+      await auth.logout();
     } catch {
-      // The store kept the session, so the state did not change and the member view stays.
+      // Silent: with the token gone the state is logged out already; if the token stayed,
+      // so does the member view, and the user can try again.
     }
   };
 
