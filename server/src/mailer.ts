@@ -39,19 +39,25 @@ export function verificationText(code: string, ttlMinutes: number): string {
 // registration open: each step gets a few seconds, and the whole send a
 // deadline, so the app hears "try again later" well inside its own time-out
 // even from a relay that answers each command just before the step would time out.
-export const SMTP_TIMEOUTS = {
+export interface SmtpTimeouts {
+  dnsTimeout: number;
+  connectionTimeout: number;
+  greetingTimeout: number;
+  socketTimeout: number;
+}
+export const SMTP_TIMEOUTS: Readonly<SmtpTimeouts> = {
   dnsTimeout: 5_000,
   connectionTimeout: 5_000,
   greetingTimeout: 5_000,
   socketTimeout: 5_000,
-} as const;
+};
 export const SMTP_SEND_DEADLINE_MS = 15_000;
 
 export interface SmtpMailerOptions {
   url: string;
   /** One address, optionally with a display name: `orvane <no-reply@example.com>`. */
   from: string;
-  timeouts?: Partial<typeof SMTP_TIMEOUTS>;
+  timeouts?: Partial<SmtpTimeouts>;
   deadlineMs?: number;
 }
 
@@ -88,8 +94,8 @@ export class MailDeliveryError extends Error {
 function maskAddresses(text: string, recipient: string): string {
   return text
     .split(recipient)
-    .join('<address>')
-    .replace(/[^\s<>"'(),;:[\]]+@[^\s<>"'(),;:[\]]+/gu, '<address>');
+    .join('[address]')
+    .replace(/[^\s<>"'(),;:[\]]+@[^\s<>"'(),;:[\]]+/gu, '[address]');
 }
 
 function senderAddress(from: string): { name: string; address: string } {

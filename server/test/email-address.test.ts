@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { isValidEmail, normaliseEmail } from '../src/email-address.ts';
+import { PASSWORD, registration, startTestServer, type TestServer } from './helpers.ts';
+
+// Thirty different syllables: a repeated one would encode too compactly.
+const HANGUL_30 = Array.from({ length: 30 }, (_, i) => String.fromCharCode(0xac00 + i * 331)).join(
+  '',
+);
+
+describe('address normalisation', () => {
+  test('one mailbox has one spelling: the domain in its UTS-46 ASCII form', () => {
+    const cases: [typed: string, stored: string][] = [
+      [' Kim@Bücher.Example ', 'kim@xn--bcher-kva.example'],
+      ['kim@xn--bcher-kva.example', 'kim@xn--bcher-kva.example'],
+      ['홍길동@한국.kr', '홍길동@xn--3e0b707e.kr'],
+      ['kim@ｅｘａｍｐｌｅ.com', 'kim@example.com'],
+      ['kim@日本。jp', 'kim@xn--wgv71a.jp'],
+      ['kim@faß.de', 'kim@xn--fa-hia.de'],
+      ['Kim.Lee+tag@Example.COM', 'kim.lee+tag@example.com'],
+    ];
+    for (const [typed, stored] of cases) {
+      assert.equal(normaliseEmail(typed), stored, typed);
+      assert.ok(isValidEmail(stored), stored);
+    }
+  });
+
+  test('domains the URL host parser would quietly rewrite, or DNS cannot hold, are refused', () => {
+    for (const typed of [
+      'kim@ex%41mple.com', // a %-escape, decoded by the host parser
+      'kim@0x7f.1', // read as IPv4 127.0.0.1
+      'kim@127.0.0.1', // an IP address without the brackets of a literal
+      'kim@xn--zz.com', // not valid Punycode
+      'kim@exa mple.com',
+      'kim@bad-.example',
+      `kim@${HANGUL_30}.kr`, // over 63 octets once encoded
+      'kim@localhost',
+      'kim@',
+    ]) {
+      assert.equal(isValidEmail(normaliseEmail(typed)), false, typed);
+    }
+  });
+});
+
+describe('international domains on the live server', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('an account registered with a Unicode domain is stored in ASCII and found by either spelling', async () => {
+    const reg = await server.post('/auth/register', registration('Kim@Bücher.example'));
+    assert.equal(reg.status, 201);
+    assert.equal(reg.body.email, 'kim@xn--bcher-kva.example');
+    const verified = await server.post('/auth/verify-email', {
+      user_id: reg.body.user_id,
+      code: server.lastCode(reg.body.email),
+    });
+    assert.equal(verified.status, 200);
+
+    for (const email of ['KIM@BÜCHER.EXAMPLE', 'kim@bücher.example', 'kim@xn--bcher-kva.example']) {
+      const login = await server.post('/auth/login', { email, password: PASSWORD });
+      assert.equal(login.status, 200, email);
+      assert.equal(login.body.user_id, reg.body.user_id, email);
+    }
+    const me = await server.get('/auth/me', {
+      authorization: `Bearer ${verified.body.access_token}`,
+    });
+    assert.equal(me.body.email, 'kim@xn--bcher-kva.example');
+    // The ASCII spelling is the same mailbox, already taken.
+    const again = await server.post('/auth/register', registration('kim@xn--bcher-kva.example'));
+    assert.equal(again.status, 409);
+  });
+});
