@@ -29,7 +29,9 @@ export function ProgressCard({ completed }: { completed: number }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="측정 진행률"
-        accessibilityValue={{ min: 0, max: TOTAL, now: completed }}
+        aria-valuemin={0}
+        aria-valuemax={TOTAL}
+        aria-valuenow={completed}
         testID="report-progress-bar"
       >
         <View style={[styles.fill, { width: filled }]} testID="report-progress-fill" />

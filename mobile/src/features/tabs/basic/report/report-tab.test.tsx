@@ -40,6 +40,7 @@ function items() {
 function progress() {
   return {
     text: screen.getByText(/ \/ 3 완료$/).props.children,
+    bar: screen.getByRole('progressbar', { name: '측정 진행률' }),
     fill: screen.getByTestId('report-progress-fill'),
   };
 }
@@ -50,6 +51,7 @@ describe('ReportTab', () => {
     expect(screen.getByText('종합 분석')).toBeOnTheScreen();
     expect(progress().text).toBe('0 / 3 완료');
     expect(progress().fill).toHaveStyle({ width: '0%' });
+    expect(progress().bar).toHaveAccessibilityValue({ min: 0, max: 3, now: 0 });
     expect(items()).toEqual(['report-item-empty']);
     expect(screen.getByText('아직 측정 결과가 없습니다')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '로그인 · 가입하고 저장' })).toBeNull();
@@ -59,6 +61,7 @@ describe('ReportTab', () => {
     const { store } = renderWithProviders(<ReportTab />);
     save(store, { voice });
     expect(progress().text).toBe('1 / 3 완료');
+    expect(progress().bar).toHaveAccessibilityValue({ min: 0, max: 3, now: 1 });
     expect(items()).toEqual([
       'report-item-face-pending',
       'report-item-handwriting-pending',

@@ -2,10 +2,9 @@ import { Fragment, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
-import { measurementProvider } from '@/providers/measurement-provider';
 import type { MeasurementResults } from '@/providers/measurement-results';
 import { useAppRouter } from '@/providers/router-provider';
-import { useWatch } from '@/providers/use-notifier';
+import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { FilledButton } from '@/ui/buttons';
 import { formatScore, formatSeconds, formatStrokes } from '@/ui/format';
@@ -82,7 +81,7 @@ const MEASUREMENTS: readonly Presentation[] = [
 
 /** The report of this run; no state of its own, it follows the measurement store. */
 export function ReportTab() {
-  const results = useWatch(measurementProvider);
+  const results = useMeasurements();
   return (
     <Page title="종합 분석">
       <ScrollView contentContainerStyle={styles.list} testID="report-list">
