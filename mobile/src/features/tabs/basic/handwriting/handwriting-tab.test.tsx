@@ -85,6 +85,11 @@ describe('HandwritingTab', () => {
   it('starts on "마" with the buttons disabled and no banner', () => {
     renderWithProviders(<HandwritingTab />);
     expect(screen.getByText('필체 분석 · 1/4')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: '진행' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 4,
+      now: 1,
+    });
     expect(screen.getByText('마')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: '마 쓰는 칸' })).toBe(surface());
     expect(screen.getByRole('button', { name: '다음 글자', disabled: true })).toBeOnTheScreen();

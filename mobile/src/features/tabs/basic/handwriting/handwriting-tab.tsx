@@ -26,9 +26,12 @@ export function HandwritingTab() {
     <Page title={`필체 분석 · ${step}/${PROMPTS.length}`}>
       <View
         style={styles.track}
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel="진행"
-        accessibilityValue={{ min: 0, max: PROMPTS.length, now: step }}
+        aria-valuemin={0}
+        aria-valuemax={PROMPTS.length}
+        aria-valuenow={step}
         testID="handwriting-progress"
       >
         <View style={[styles.fill, { width: `${(step / PROMPTS.length) * 100}%` }]} />
