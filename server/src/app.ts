@@ -2,10 +2,10 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AuthService } from './auth.ts';
 import { mergeSettings } from './config.ts';
-import { openDatabase } from './db.ts';
+import { isDatabaseUnavailable, openDatabase, type Database } from './db.ts';
 import { ApiError } from './errors.ts';
 import { createDevMailer, createSmtpMailer, type Mailer } from './mailer.ts';
-import { PRODUCTION_COST } from './passwords.ts';
+import type { Argon2Params } from './passwords.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './throttle.ts';
 import { authRoutes } from './routes/auth.ts';
 
@@ -27,8 +27,22 @@ export interface ServerOptions {
   mailer?: Mailer;
   smtpUrl?: string;
   mailFrom?: string;
-  /** scrypt N. Production is 2^17; only tests should lower it. */
+  /**
+   * No longer used: new hashes are argon2id (`passwordParams`), and stored
+   * scrypt hashes verify at whatever cost they carry. Still accepted so that
+   * older callers compile.
+   */
   scryptCost?: number;
+  /** argon2id cost of new hashes; the default is OWASP's minimum. */
+  passwordParams?: Argon2Params;
+  /** postgres://… selects PostgreSQL (see `ORVANE_DATABASE_URL`). */
+  databaseUrl?: string;
+  poolSize?: number;
+  statementTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  /** Header holding the client address behind a load balancer (see `ORVANE_CLIENT_IP_HEADER`). */
+  clientIpHeader?: string;
   loginLimits?: Partial<LoginLimits>;
   /** Warn-level JSON log of server faults (never bodies or headers). */
   logger?: boolean;
@@ -39,8 +53,11 @@ export interface ServerOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   auth: AuthService;
+  database: Database;
   mailMode: 'smtp' | 'outbox' | 'custom';
 }
+
+export const UNAVAILABLE_TEXT = '서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해주세요';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -77,6 +94,11 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // A slow or stalled client cannot hold a connection (and with it a share
+    // of the server) for ever: the request must arrive in time, and a silent
+    // connection is closed.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
     forceCloseConnections: true,
     return503OnClosing: true,
   });
@@ -88,19 +110,26 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
       ? createSmtpMailer({ url: smtpUrl, from: settings.mailFrom })
       : createDevMailer({ outboxDir, print: !options.quiet }));
 
-  const db = openDatabase(dbPath);
+  const logError = (message: string, err: unknown) => app.log.error({ err }, message);
+  const database = openDatabase({ ...settings, dbPath, logError });
   const auth = new AuthService({
-    db,
+    database,
     now,
     mailer,
-    scryptCost: options.scryptCost ?? PRODUCTION_COST,
+    passwordParams: options.passwordParams,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
-    logError: (message, err) => app.log.error({ err }, message),
+    logError,
+  });
+  // Migrations run before the first request; with several instances on one
+  // PostgreSQL the first to start applies them and the others wait for it.
+  app.addHook('onReady', async () => {
+    await database.migrate();
+    await auth.warmUp();
   });
   app.addHook('onClose', async () => {
     mailer.close?.();
-    db.close();
+    await database.close();
   });
 
   // Only JSON is spoken here; without this, text/plain would reach handlers as a string.
@@ -133,6 +162,11 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     if (error instanceof ApiError) {
       return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
     }
+    if (isDatabaseUnavailable(error)) {
+      // Expected while the database restarts or is overloaded: one line, no stack.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      return reply.code(503).send({ detail: UNAVAILABLE_TEXT });
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ detail: clientErrorText(error, status) });
@@ -147,10 +181,15 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     return reply.code(404).send({ detail: '요청한 주소를 찾을 수 없습니다' });
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
-  void app.register(authRoutes, { prefix: '/auth', auth });
+  // Healthy means able to serve: a load balancer takes an instance whose
+  // database does not answer out of rotation (503 through the error handler).
+  app.get('/health', async () => {
+    await database.ping();
+    return { status: 'ok' };
+  });
+  void app.register(authRoutes, { prefix: '/auth', auth, clientIpHeader: settings.clientIpHeader });
 
-  return { app, auth, mailMode };
+  return { app, auth, database, mailMode };
 }
 
 // Callers from before the split (tests, the browser-test backend) import these from here.

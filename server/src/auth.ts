@@ -6,10 +6,17 @@ import {
   randomUUID,
   timingSafeEqual,
 } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Selectable } from 'kysely';
+import { isUniqueViolation, type Database, type Queryable, type Schema, type Tx } from './db.ts';
 import { ApiError, tooManyRequests } from './errors.ts';
 import type { Mailer } from './mailer.ts';
-import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
+import {
+  ARGON2_PARAMS,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+  type Argon2Params,
+} from './passwords.ts';
 import { LoginThrottle, type LoginLimits } from './throttle.ts';
 import type { Consents, LoginInput, RegisterInput } from './validation.ts';
 
@@ -37,21 +44,7 @@ const MSG = {
   loginRequired: '로그인이 필요합니다. 다시 로그인해주세요',
 } as const;
 
-interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string;
-  name: string | null;
-  pseudonym_id: string;
-  subscription_tier: string;
-  email_verified_at: number | null;
-}
-
-interface CodeRow {
-  code_hash: string;
-  attempts: number;
-  expires_at: number;
-}
+type UserRow = Selectable<Schema['users']>;
 
 export interface SessionResponse {
   access_token: string;
@@ -78,16 +71,16 @@ interface IssuedCode {
   userId: string;
   email: string;
   code: string;
-  sendId: number | bigint;
+  sendId: string;
 }
 
 type SendBlock = { reason: 'interval' | 'hourly'; retryAfterMs: number };
 
 export interface AuthOptions {
-  db: Db;
+  database: Database;
   now: () => number;
   mailer: Mailer;
-  scryptCost: number;
+  passwordParams?: Argon2Params;
   tokenTtlSeconds: number;
   loginLimits: LoginLimits;
   logError: (message: string, err: unknown) => void;
@@ -97,11 +90,6 @@ function sha256(value: string): string {
   return createHash('sha256').update(value).digest('hex');
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 function sendBlockError(block: SendBlock): ApiError {
   return tooManyRequests(
     block.reason === 'interval' ? MSG.resendTooSoon : MSG.resendHourly,
@@ -109,121 +97,87 @@ function sendBlockError(block: SendBlock): ApiError {
   );
 }
 
-function prepareStatements(db: Db) {
-  return {
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-    deleteUser: db.prepare<[string]>('DELETE FROM users WHERE id = ?'),
-    insertUser: db.prepare<[string, string, string, string | null, string, number, number]>(
-      `INSERT INTO users (id, email, password_hash, name, pseudonym_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    insertConsent: db.prepare<[string, string, number, number]>(
-      'INSERT INTO consents (user_id, kind, granted, recorded_at) VALUES (?, ?, ?, ?)',
-    ),
-    updateHash: db.prepare<[string, number, string, string]>(
-      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
-    ),
-    markVerified: db.prepare<[number, number, string]>(
-      'UPDATE users SET email_verified_at = ?, updated_at = ? WHERE id = ?',
-    ),
-    codeFor: db.prepare<[string], CodeRow>(
-      'SELECT code_hash, attempts, expires_at FROM email_codes WHERE user_id = ?',
-    ),
-    upsertCode: db.prepare<[string, string, number, number]>(
-      `INSERT INTO email_codes (user_id, code_hash, attempts, created_at, expires_at) VALUES (?, ?, 0, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0,
-         created_at = excluded.created_at, expires_at = excluded.expires_at`,
-    ),
-    countAttempt: db.prepare<[string]>(
-      'UPDATE email_codes SET attempts = attempts + 1 WHERE user_id = ?',
-    ),
-    deleteCode: db.prepare<[string]>('DELETE FROM email_codes WHERE user_id = ?'),
-    recentSends: db.prepare<[string, number], { sent_at: number }>(
-      'SELECT sent_at FROM code_sends WHERE email = ? AND sent_at > ? ORDER BY sent_at',
-    ),
-    insertSend: db.prepare<[string, number]>(
-      'INSERT INTO code_sends (email, sent_at) VALUES (?, ?)',
-    ),
-    deleteSend: db.prepare<[number | bigint]>('DELETE FROM code_sends WHERE rowid = ?'),
-    pruneSends: db.prepare<[string, number]>(
-      'DELETE FROM code_sends WHERE email = ? AND sent_at <= ?',
-    ),
-    insertSession: db.prepare<[string, string, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-    purgeSends: db.prepare<[number]>('DELETE FROM code_sends WHERE sent_at <= ?'),
-    pruneSessions: db.prepare<[string, number]>(
-      'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
-    ),
-    sessionUser: db.prepare<[string, number], UserRow>(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    ),
-    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-  };
-}
+const emailLock = (email: string) => `email:${email}`;
 
-type Statements = ReturnType<typeof prepareStatements>;
-
-// better-sqlite3 rolls a transaction back when its function throws, so the
-// transactions below return an outcome and the caller throws afterwards;
-// otherwise a wrong-code attempt counter would never be saved.
+// Transactions return an outcome and the caller throws afterwards: a thrown
+// error rolls the transaction back, and a wrong-code attempt must be saved.
+//
+// On PostgreSQL several instances share the database, so every transaction
+// that reads a limit and then writes takes a lock first: on the address for
+// registration and mail sends (advisory), on the code row for verification
+// (the counting UPDATE). SQLite serialises write transactions by itself.
 export class AuthService {
-  private readonly db: Db;
+  private readonly database: Database;
   private readonly now: () => number;
   private readonly throttle: LoginThrottle;
-  private readonly codeKey: Buffer;
+  private readonly passwordParams: Argon2Params;
+  private codeKey: Buffer | undefined;
   private dummyHash: Promise<string> | undefined;
-  private readonly q: Statements;
 
   constructor(private readonly opts: AuthOptions) {
-    this.db = opts.db;
+    this.database = opts.database;
     this.now = opts.now;
-    this.throttle = new LoginThrottle(opts.now, opts.loginLimits);
-    this.q = prepareStatements(opts.db);
-    this.codeKey = Buffer.from(
-      opts.db
-        .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
-        .get('code_hmac_key')!.value,
-      'base64',
-    );
+    this.passwordParams = opts.passwordParams ?? ARGON2_PARAMS;
+    this.throttle = new LoginThrottle(opts.database, opts.now, opts.loginLimits);
+  }
+
+  private get db() {
+    return this.database.db;
   }
 
   /**
-   * Clears rows nothing can use any more and prepares the stand-in hash for
-   * unknown addresses, so the first such login is not slower than the rest.
+   * Loads the code key, clears rows nothing can use any more and prepares the
+   * stand-in hash for unknown addresses, so the first such login is not
+   * slower than the rest. Runs once the migrations have.
    */
   async warmUp(): Promise<void> {
+    const key = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'code_hmac_key')
+      .executeTakeFirstOrThrow();
+    this.codeKey = Buffer.from(key.value, 'base64');
     const now = this.now();
-    this.q.purgeSessions.run(now);
-    this.q.purgeSends.run(now - HOUR_MS);
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await this.db
+      .deleteFrom('code_sends')
+      .where('sent_at', '<=', now - HOUR_MS)
+      .execute();
+    await this.throttle.prune();
     await this.getDummyHash();
   }
 
   private getDummyHash(): Promise<string> {
-    this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.opts.scryptCost);
+    this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.passwordParams);
     return this.dummyHash;
+  }
+
+  private userByEmail(q: Queryable, email: string): Promise<UserRow | undefined> {
+    return q.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  }
+
+  private userById(q: Queryable, id: string): Promise<UserRow | undefined> {
+    return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   // ---- registration -------------------------------------------------------
 
   async register(input: RegisterInput): Promise<RegisterResponse> {
     // Cheap checks first so a refused request does not cost a hash.
-    const early = this.registrationBlock(input.email);
+    const early = await this.registrationBlock(this.db, input.email);
     if (early) throw early;
 
-    const passwordHash = await hashPassword(input.password, this.opts.scryptCost);
+    const passwordHash = await hashPassword(input.password, this.passwordParams);
 
     let outcome: ApiError | IssuedCode;
     try {
-      outcome = this.registerTx(input, passwordHash);
+      outcome = await this.registerTx(input, passwordHash);
     } catch (err) {
-      // Another process inserted the same address between our read and write;
-      // the second pass sees its row and answers 409 or 429 accordingly.
+      // The unique address is the last word; should another writer get past
+      // the lock (an older instance without it), the second pass sees its row
+      // and answers 409 or 429 accordingly.
       if (!isUniqueViolation(err)) throw err;
-      outcome = this.registerTx(input, passwordHash);
+      outcome = await this.registerTx(input, passwordHash);
     }
     if (outcome instanceof ApiError) throw outcome;
 
@@ -231,10 +185,10 @@ export class AuthService {
     return { user_id: outcome.userId, email: outcome.email, ttl_minutes: CODE_TTL_MINUTES };
   }
 
-  private registrationBlock(email: string): ApiError | null {
-    const existing = this.q.userByEmail.get(email);
+  private async registrationBlock(q: Queryable, email: string): Promise<ApiError | null> {
+    const existing = await this.userByEmail(q, email);
     if (existing?.email_verified_at != null) return new ApiError(409, MSG.alreadyRegistered);
-    const block = this.sendBlock(email);
+    const block = await this.sendBlock(q, email);
     return block ? sendBlockError(block) : null;
   }
 
@@ -243,45 +197,61 @@ export class AuthService {
   // consents and code. Because the id changes, a code can only be redeemed
   // together with the id of the registration that caused it, so nobody who
   // registers someone else's address can get that registration verified.
-  private registerTx(input: RegisterInput, passwordHash: string): ApiError | IssuedCode {
-    return this.db
-      .transaction((): ApiError | IssuedCode => {
-        const block = this.registrationBlock(input.email);
-        if (block) return block;
-        const existing = this.q.userByEmail.get(input.email);
-        if (existing) this.q.deleteUser.run(existing.id);
+  private registerTx(input: RegisterInput, passwordHash: string): Promise<ApiError | IssuedCode> {
+    return this.database.transaction(async (trx): Promise<ApiError | IssuedCode> => {
+      await this.database.lock(trx, emailLock(input.email));
+      const block = await this.registrationBlock(trx, input.email);
+      if (block) return block;
+      const existing = await this.userByEmail(trx, input.email);
+      if (existing) await trx.deleteFrom('users').where('id', '=', existing.id).execute();
 
-        const now = this.now();
-        const userId = randomUUID();
-        this.q.insertUser.run(
-          userId,
-          input.email,
-          passwordHash,
-          input.name,
-          randomUUID(),
-          now,
-          now,
-        );
-        for (const [kind, granted] of Object.entries(input.consents) as [
-          keyof Consents,
-          boolean,
-        ][]) {
-          this.q.insertConsent.run(userId, kind, granted ? 1 : 0, now);
-        }
-        return this.issueCode(userId, input.email);
-      })
-      .immediate();
+      const now = this.now();
+      const userId = randomUUID();
+      await trx
+        .insertInto('users')
+        .values({
+          id: userId,
+          email: input.email,
+          password_hash: passwordHash,
+          name: input.name,
+          pseudonym_id: randomUUID(),
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('consents')
+        .values(
+          (Object.entries(input.consents) as [keyof Consents, boolean][]).map(
+            ([kind, granted]) => ({
+              user_id: userId,
+              kind,
+              granted: granted ? 1 : 0,
+              recorded_at: now,
+            }),
+          ),
+        )
+        .execute();
+      return this.issueCode(trx, userId, input.email);
+    });
   }
 
   // ---- codes --------------------------------------------------------------
 
   private codeHash(userId: string, code: string): string {
+    if (!this.codeKey) throw new Error('AuthService used before warmUp()');
     return createHmac('sha256', this.codeKey).update(`${userId}:${code}`).digest('hex');
   }
 
-  private sendBlock(email: string): SendBlock | null {
+  private async sendBlock(q: Queryable, email: string): Promise<SendBlock | null> {
     const now = this.now();
-    const sends = this.q.recentSends.all(email, now - HOUR_MS);
+    const sends = await q
+      .selectFrom('code_sends')
+      .select('sent_at')
+      .where('email', '=', email)
+      .where('sent_at', '>', now - HOUR_MS)
+      .orderBy('sent_at')
+      .execute();
     const last = sends.at(-1);
     const intervalWait = last ? last.sent_at + RESEND_INTERVAL_MS - now : 0;
     const hourlyWait =
@@ -295,13 +265,28 @@ export class AuthService {
     return null;
   }
 
-  /** Must run inside a transaction; replacing the row voids any earlier code. */
-  private issueCode(userId: string, email: string): IssuedCode {
+  /** Runs inside a transaction holding the address lock; replacing the row voids any earlier code. */
+  private async issueCode(trx: Tx, userId: string, email: string): Promise<IssuedCode> {
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.q.upsertCode.run(userId, this.codeHash(userId, code), now, now + CODE_TTL_MS);
-    this.q.pruneSends.run(email, now - HOUR_MS);
-    const sendId = this.q.insertSend.run(email, now).lastInsertRowid;
+    const row = {
+      code_hash: this.codeHash(userId, code),
+      attempts: 0,
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    };
+    await trx
+      .insertInto('email_codes')
+      .values({ user_id: userId, ...row })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+      .execute();
+    await trx
+      .deleteFrom('code_sends')
+      .where('email', '=', email)
+      .where('sent_at', '<=', now - HOUR_MS)
+      .execute();
+    const sendId = randomUUID();
+    await trx.insertInto('code_sends').values({ id: sendId, email, sent_at: now }).execute();
     return { userId, email, code, sendId };
   }
 
@@ -316,98 +301,150 @@ export class AuthService {
         sentAt: new Date(this.now()),
       });
     } catch (err) {
-      this.q.deleteSend.run(issued.sendId);
+      await this.db.deleteFrom('code_sends').where('id', '=', issued.sendId).execute();
       this.opts.logError('verification mail could not be sent', err);
       throw new ApiError(503, MSG.mailFailed);
     }
+  }
+
+  /** The account behind `userId`, read again under its address lock (a registration may replace it). */
+  private async lockedUser(trx: Tx, userId: string): Promise<UserRow | undefined> {
+    const user = await this.userById(trx, userId);
+    if (!user || this.database.engine === 'sqlite') return user;
+    await this.database.lock(trx, emailLock(user.email));
+    return this.userById(trx, userId);
   }
 
   // Unknown ids get the same answer as a real send: ids are random and only
   // ever handed to their own registrant, and verify-email answers unknown ids
   // like a wrong code, so neither endpoint tells ids apart.
   async resendCode(userId: string): Promise<{ sent: true }> {
-    const outcome = this.db
-      .transaction((): ApiError | IssuedCode | null => {
-        const user = this.q.userById.get(userId);
+    const outcome = await this.database.transaction(
+      async (trx): Promise<ApiError | IssuedCode | null> => {
+        const user = await this.lockedUser(trx, userId);
         if (!user) return null;
         if (user.email_verified_at != null) return new ApiError(400, MSG.alreadyVerified);
-        const block = this.sendBlock(user.email);
+        const block = await this.sendBlock(trx, user.email);
         if (block) return sendBlockError(block);
-        return this.issueCode(user.id, user.email);
-      })
-      .immediate();
+        return this.issueCode(trx, user.id, user.email);
+      },
+    );
     if (outcome instanceof ApiError) throw outcome;
     if (outcome) await this.deliver(outcome);
     return { sent: true };
   }
 
   async verifyEmail(userId: string, code: string): Promise<SessionResponse> {
-    const outcome = this.db
-      .transaction((): ApiError | SessionResponse => {
-        const user = this.q.userById.get(userId);
+    const outcome = await this.database.transaction(
+      async (trx): Promise<ApiError | SessionResponse> => {
+        const user = await this.userById(trx, userId);
         if (!user) return new ApiError(400, MSG.wrongCode);
         if (user.email_verified_at != null) return new ApiError(400, MSG.alreadyVerified);
-        const row = this.q.codeFor.get(user.id);
-        if (!row) return new ApiError(400, MSG.noCode);
-        if (row.attempts >= CODE_MAX_ATTEMPTS) return new ApiError(400, MSG.codeExhausted);
-        if (row.expires_at <= this.now()) return new ApiError(400, MSG.codeExpired);
+
+        // The attempt is counted before the code is compared, in the statement
+        // that also locks the row until this transaction ends: parallel guesses
+        // queue here and each sees the count the previous one left.
+        const now = this.now();
+        const counted = await trx
+          .updateTable('email_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('user_id', '=', user.id)
+          .where('attempts', '<', CODE_MAX_ATTEMPTS)
+          .where('expires_at', '>', now)
+          .returning(['code_hash', 'attempts'])
+          .executeTakeFirst();
+        if (!counted) return this.unusableCode(trx, user.id);
 
         const given = Buffer.from(this.codeHash(user.id, code), 'hex');
-        if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-          this.q.countAttempt.run(user.id);
-          const exhausted = row.attempts + 1 >= CODE_MAX_ATTEMPTS;
-          return new ApiError(400, exhausted ? MSG.codeExhausted : MSG.wrongCode);
+        if (!timingSafeEqual(given, Buffer.from(counted.code_hash, 'hex'))) {
+          return new ApiError(
+            400,
+            counted.attempts >= CODE_MAX_ATTEMPTS ? MSG.codeExhausted : MSG.wrongCode,
+          );
         }
 
-        this.q.deleteCode.run(user.id);
-        const now = this.now();
-        this.q.markVerified.run(now, now, user.id);
-        return this.createSession(user);
-      })
-      .immediate();
+        // Single use: only the transaction that deletes the row gets a session.
+        const used = await trx
+          .deleteFrom('email_codes')
+          .where('user_id', '=', user.id)
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!used) return new ApiError(400, MSG.noCode);
+        await trx
+          .updateTable('users')
+          .set({ email_verified_at: now, updated_at: now })
+          .where('id', '=', user.id)
+          .execute();
+        return this.createSession(trx, user);
+      },
+    );
     if (outcome instanceof ApiError) throw outcome;
     return outcome;
+  }
+
+  /** Why no code could be counted: a parallel request used it, or it is missing, used up or expired. */
+  private async unusableCode(trx: Tx, userId: string): Promise<ApiError> {
+    const user = await this.userById(trx, userId);
+    if (!user) return new ApiError(400, MSG.wrongCode);
+    if (user.email_verified_at != null) return new ApiError(400, MSG.alreadyVerified);
+    const row = await trx
+      .selectFrom('email_codes')
+      .select(['attempts', 'expires_at'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!row) return new ApiError(400, MSG.noCode);
+    if (row.attempts >= CODE_MAX_ATTEMPTS) return new ApiError(400, MSG.codeExhausted);
+    return new ApiError(400, MSG.codeExpired);
   }
 
   // ---- login and sessions -------------------------------------------------
 
   async login(input: LoginInput, clientIp: string): Promise<SessionResponse> {
-    const verdict = this.throttle.begin(input.email, clientIp);
+    const verdict = await this.throttle.begin(input.email, clientIp);
     if (!verdict.allowed) throw tooManyRequests(MSG.loginThrottled, verdict.retryAfterMs);
 
-    const user = this.q.userByEmail.get(input.email);
-    // Unknown addresses are hashed against a stand-in so both cases take as long.
+    const user = await this.userByEmail(this.db, input.email);
+    // Unknown addresses are checked against a stand-in of the same kind and
+    // cost, so both cases take as long.
     const stored = user?.password_hash ?? (await this.getDummyHash());
     const matches = await verifyPassword(input.password, stored);
     if (!user || !matches) throw new ApiError(401, MSG.invalidLogin);
-    verdict.attempt.succeeded();
+    await verdict.attempt.succeeded();
 
-    if (needsRehash(user.password_hash, this.opts.scryptCost)) {
-      const upgraded = await hashPassword(input.password, this.opts.scryptCost);
-      this.q.updateHash.run(upgraded, this.now(), user.id, user.password_hash);
+    if (needsRehash(user.password_hash, this.passwordParams)) {
+      const upgraded = await hashPassword(input.password, this.passwordParams);
+      // Only if nobody changed it meanwhile.
+      await this.db
+        .updateTable('users')
+        .set({ password_hash: upgraded, updated_at: this.now() })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .execute();
     }
 
     if (user.email_verified_at == null) {
       await this.sendCodeForLogin(user.id);
       throw new ApiError(403, { code: 'EMAIL_UNVERIFIED', user_id: user.id });
     }
-    return this.db.transaction(() => this.createSession(user))();
+    return this.database.transaction((trx) => this.createSession(trx, user));
   }
 
   // The app opens the code screen after this 403, so make sure there is a code
   // to type: send one unless a usable code is already out or the mail limits
   // say no (then the screen's resend button explains the wait).
   private async sendCodeForLogin(userId: string): Promise<void> {
-    const issued = this.db
-      .transaction((): IssuedCode | null => {
-        const user = this.q.userById.get(userId);
-        if (!user || user.email_verified_at != null) return null;
-        const row = this.q.codeFor.get(user.id);
-        if (row && row.attempts < CODE_MAX_ATTEMPTS && row.expires_at > this.now()) return null;
-        if (this.sendBlock(user.email)) return null;
-        return this.issueCode(user.id, user.email);
-      })
-      .immediate();
+    const issued = await this.database.transaction(async (trx): Promise<IssuedCode | null> => {
+      const user = await this.lockedUser(trx, userId);
+      if (!user || user.email_verified_at != null) return null;
+      const row = await trx
+        .selectFrom('email_codes')
+        .select(['attempts', 'expires_at'])
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (row && row.attempts < CODE_MAX_ATTEMPTS && row.expires_at > this.now()) return null;
+      if (await this.sendBlock(trx, user.email)) return null;
+      return this.issueCode(trx, user.id, user.email);
+    });
     if (!issued) return;
     try {
       await this.deliver(issued);
@@ -416,12 +453,23 @@ export class AuthService {
     }
   }
 
-  /** Must run inside a transaction. */
-  private createSession(user: UserRow): SessionResponse {
+  private async createSession(trx: Tx, user: UserRow): Promise<SessionResponse> {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
-    this.q.pruneSessions.run(user.id, now);
-    this.q.insertSession.run(sha256(token), user.id, now, now + this.opts.tokenTtlSeconds * 1000);
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', user.id)
+      .where('expires_at', '<=', now)
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: sha256(token),
+        user_id: user.id,
+        created_at: now,
+        expires_at: now + this.opts.tokenTtlSeconds * 1000,
+      })
+      .execute();
     return {
       access_token: token,
       user_id: user.id,
@@ -430,8 +478,16 @@ export class AuthService {
     };
   }
 
-  profile(token: string | null): Profile {
-    const user = token ? this.q.sessionUser.get(sha256(token), this.now()) : undefined;
+  async profile(token: string | null): Promise<Profile> {
+    const user = token
+      ? await this.db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .selectAll('users')
+          .where('sessions.token_hash', '=', sha256(token))
+          .where('sessions.expires_at', '>', this.now())
+          .executeTakeFirst()
+      : undefined;
     if (!user) throw new ApiError(401, MSG.loginRequired, { 'WWW-Authenticate': 'Bearer' });
     return {
       user_id: user.id,
@@ -442,7 +498,8 @@ export class AuthService {
     };
   }
 
-  logout(token: string | null): void {
-    if (token) this.q.deleteSession.run(sha256(token));
+  async logout(token: string | null): Promise<void> {
+    if (token)
+      await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
   }
 }

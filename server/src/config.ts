@@ -9,6 +9,10 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 export const DEFAULT_MAIL_FROM = 'orvane <no-reply@orvane.invalid>';
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DEFAULT_DB_POOL_SIZE = 10;
+export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 5000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 30_000;
 
 export interface EnvConfig {
   port: number;
@@ -20,6 +24,16 @@ export interface EnvConfig {
   smtpUrl: string | undefined;
   mailFrom: string;
   tokenTtlSeconds: number;
+  /** postgres://… selects PostgreSQL; unset means the SQLite file at `dbPath`. */
+  databaseUrl: string | undefined;
+  poolSize: number;
+  statementTimeoutMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle or stalled connection is closed after this. */
+  connectionTimeoutMs: number;
+  /** Header a load balancer sets to the client's address; unset trusts only the socket. */
+  clientIpHeader: string | undefined;
 }
 
 export function resolveFromServerDir(path: string): string {
@@ -40,6 +54,22 @@ function integer(
     throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.ORVANE_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error('ORVANE_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return raw;
+}
+
+function headerName(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return undefined;
+  if (!/^[a-z0-9-]+$/.test(raw)) throw new Error(`${name} must be a header name, got "${raw}"`);
+  return raw;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
@@ -64,6 +94,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
       60,
       10 * 365 * 24 * 3600,
     ),
+    databaseUrl: databaseUrl(env),
+    poolSize: integer(env, 'ORVANE_DB_POOL_SIZE', DEFAULT_DB_POOL_SIZE, 1, 1000),
+    statementTimeoutMs: integer(
+      env,
+      'ORVANE_DB_STATEMENT_TIMEOUT_MS',
+      DEFAULT_DB_STATEMENT_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
+    requestTimeoutMs: integer(
+      env,
+      'ORVANE_REQUEST_TIMEOUT_MS',
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      1000,
+      600_000,
+    ),
+    connectionTimeoutMs: integer(
+      env,
+      'ORVANE_CONNECTION_TIMEOUT_MS',
+      DEFAULT_CONNECTION_TIMEOUT_MS,
+      1000,
+      3_600_000,
+    ),
+    clientIpHeader: headerName(env, 'ORVANE_CLIENT_IP_HEADER'),
   };
 }
 

@@ -1,100 +1,369 @@
-import Database from 'better-sqlite3';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Generated,
+  type Migration,
+  type Transaction,
+} from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-// Append only: each entry runs once, in order, inside a transaction, and
-// PRAGMA user_version records how many have run. Never edit a shipped entry;
-// add a new one.
-const MIGRATIONS: ((db: Db) => void)[] = [
-  (db) => {
-    db.exec(`
-      CREATE TABLE meta (
-        key   TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-
-      CREATE TABLE users (
-        id                TEXT PRIMARY KEY,
-        email             TEXT NOT NULL UNIQUE,
-        password_hash     TEXT NOT NULL,
-        name              TEXT,
-        pseudonym_id      TEXT NOT NULL UNIQUE,
-        subscription_tier TEXT NOT NULL DEFAULT 'basic',
-        email_verified_at INTEGER,
-        created_at        INTEGER NOT NULL,
-        updated_at        INTEGER NOT NULL
-      );
-
-      CREATE TABLE consents (
-        user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        kind        TEXT NOT NULL,
-        granted     INTEGER NOT NULL CHECK (granted IN (0, 1)),
-        recorded_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, kind)
-      );
-
-      -- At most one live code per account: issuing a new one replaces the row.
-      CREATE TABLE email_codes (
-        user_id    TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        code_hash  TEXT NOT NULL,
-        attempts   INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-
-      -- Keyed by address rather than account so that re-registering cannot
-      -- reset the mail limits.
-      CREATE TABLE code_sends (
-        email   TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
-      );
-      CREATE INDEX code_sends_email ON code_sends (email, sent_at);
-
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_user ON sessions (user_id);
-    `);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
-      'code_hmac_key',
-      randomBytes(32).toString('base64'),
-    );
-  },
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+// Times are epoch milliseconds in BIGINT columns on both engines.
+export interface Schema {
+  meta: { key: string; value: string };
+  users: {
+    id: string;
+    email: string;
+    password_hash: string;
+    name: string | null;
+    pseudonym_id: string;
+    subscription_tier: Generated<string>;
+    email_verified_at: number | null;
+    created_at: number;
+    updated_at: number;
+  };
+  consents: { user_id: string; kind: string; granted: number; recorded_at: number };
+  email_codes: {
+    user_id: string;
+    code_hash: string;
+    attempts: Generated<number>;
+    created_at: number;
+    expires_at: number;
+  };
+  code_sends: { id: string | null; email: string; sent_at: number };
+  sessions: { token_hash: string; user_id: string; created_at: number; expires_at: number };
+  login_failures: { id: string; scope: string; subject: string; failed_at: number };
+  login_streaks: { subject: string; consecutive: number; last_failure_at: number };
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `database schema version ${current} is newer than this server knows (${MIGRATIONS.length}); refusing to start`,
-    );
+export type Tx = Transaction<Schema>;
+export type Queryable = Kysely<Schema> | Tx;
+
+export interface DatabaseSettings {
+  /** postgres://… selects PostgreSQL; without it the SQLite file at `dbPath` is used. */
+  databaseUrl?: string;
+  dbPath: string;
+  poolSize: number;
+  /** Per statement on PostgreSQL; also bounds the wait for a pooled connection. */
+  statementTimeoutMs: number;
+  logError?: (message: string, err: unknown) => void;
+}
+
+export interface Database {
+  engine: Engine;
+  db: Kysely<Schema>;
+  /** Runs `fn` in a transaction, again (a few times) when the engine reports a conflict. */
+  transaction<T>(fn: (trx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Serialises transactions that name the same key until they end. SQLite
+   * needs nothing: every write transaction there begins IMMEDIATE.
+   */
+  lock(trx: Tx, key: string): Promise<void>;
+  migrate(): Promise<void>;
+  /** Resolves when the database answers a query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Append only, applied in name order by Kysely's migrator, which records them
+// in `kysely_migration` and, on PostgreSQL, holds an advisory lock meanwhile,
+// so when several instances start at once one migrates and the rest wait.
+// Never edit a shipped entry; add a new one.
+function migrations(): Record<string, Migration> {
+  return {
+    // The schema as it stood before migrations were kept this way, hence
+    // IF NOT EXISTS: older SQLite files already hold it and adopt it unchanged.
+    '001_initial': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('meta')
+          .ifNotExists()
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('users')
+          .ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('name', 'text')
+          .addColumn('pseudonym_id', 'text', (c) => c.notNull().unique())
+          .addColumn('subscription_tier', 'text', (c) => c.notNull().defaultTo('basic'))
+          .addColumn('email_verified_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('consents')
+          .ifNotExists()
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('granted', 'integer', (c) => c.notNull().check(sql`granted IN (0, 1)`))
+          .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('consents_pk', ['user_id', 'kind'])
+          .execute();
+        // At most one live code per account: issuing a new one replaces the row.
+        await db.schema
+          .createTable('email_codes')
+          .ifNotExists()
+          .addColumn('user_id', 'text', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // Keyed by address rather than account so that re-registering cannot
+        // reset the mail limits.
+        await db.schema
+          .createTable('code_sends')
+          .ifNotExists()
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('code_sends_email')
+          .ifNotExists()
+          .on('code_sends')
+          .columns(['email', 'sent_at'])
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .ifNotExists()
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sessions_user')
+          .ifNotExists()
+          .on('sessions')
+          .column('user_id')
+          .execute();
+        await db
+          .insertInto('meta')
+          .values({ key: 'code_hmac_key', value: randomBytes(32).toString('base64') })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
+      },
+    },
+    // Login limits leave process memory, so they hold across restarts and
+    // across instances; sends get an id that means the same on both engines.
+    '002_login_limits': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('code_sends').addColumn('id', 'text').execute();
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('failed_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_failures_subject')
+          .on('login_failures')
+          .columns(['scope', 'subject', 'failed_at'])
+          .execute();
+        await db.schema
+          .createTable('login_streaks')
+          .addColumn('subject', 'text', (c) => c.primaryKey())
+          .addColumn('consecutive', 'integer', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // Rows from before this step stay without an id; they age out within the hour.
+        await db.schema.createIndex('code_sends_id').on('code_sends').column('id').execute();
+      },
+    },
+  };
+}
+
+const RETRY_ATTEMPTS = 5;
+// Serialisation failure, deadlock (PostgreSQL), a busy file (SQLite): the
+// transaction did nothing and may simply run again.
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
+
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = errorCode(err);
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57014', // statement time-out
+  '57P01', // server shutting down
+  '57P02',
+  '57P03', // not accepting connections yet
+  '53300', // too many connections
+  '53200',
+  'SQLITE_IOERR',
+  'SQLITE_FULL',
+  'SQLITE_CANTOPEN',
+]);
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended|connection error/i;
+
+/**
+ * True for faults of the database's availability rather than of the request:
+ * the database is down, restarting, overloaded or too slow, or a conflict
+ * outlived its retries. These become 503s, never 500s.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = errorCode(err);
+  if (code && (UNAVAILABLE_CODES.has(code) || RETRYABLE.has(code) || code.startsWith('08')))
+    return true;
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return err instanceof Error && UNAVAILABLE_MESSAGES.test(err.message);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function withRetry(db: Kysely<Schema>) {
+  return async <T>(fn: (trx: Tx) => Promise<T>): Promise<T> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute(fn);
+      } catch (err) {
+        const code = errorCode(err);
+        if (!code || !RETRYABLE.has(code) || attempt >= RETRY_ATTEMPTS) throw err;
+        // Jittered so that the transactions that collided do not collide again.
+        await sleep(Math.random() * 10 * 2 ** attempt);
+      }
+    }
+  };
+}
+
+// BIGINT arrives from pg as a string (it may exceed 2^53); ours are epoch
+// milliseconds and counts, which never do.
+const PG_INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Database {
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: settings.poolSize,
+    connectionTimeoutMillis: settings.statementTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs,
+    // Client-side guard for a server that stops answering without closing.
+    query_timeout: settings.statementTimeoutMs + 1000,
+    idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
+    idleTimeoutMillis: 30_000,
+    application_name: 'orvane',
+    types: pgTypes,
+  });
+  // An idle connection dropped by a restarting server emits here; without a
+  // listener that would end the process. The pool discards it and connects
+  // afresh on the next query, which is how the server recovers by itself.
+  pool.on('error', (err) => settings.logError?.('idle database connection lost', err));
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    db,
+    transaction: withRetry(db),
+    async lock(trx, key) {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    },
+    migrate: () => runMigrations(db),
+    async ping() {
+      await sql`SELECT 1`.execute(db);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+function openSqlite(path: string): Database {
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // Created owner-only before SQLite opens it; its -wal and -shm files copy
+    // these permissions.
+    try {
+      closeSync(openSync(path, 'wx', 0o600));
+    } catch (err) {
+      if (errorCode(err) !== 'EEXIST') throw err;
+    }
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    // IMMEDIATE takes the write lock up front so two processes starting on the
-    // same file cannot both run the same step.
-    db.transaction(() => {
-      if ((db.pragma('user_version', { simple: true }) as number) !== version) return;
-      MIGRATIONS[version]!(db);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
+  const file = new SqliteDatabase(path);
+  file.pragma('journal_mode = WAL');
+  // FULL syncs the WAL on every commit: an acknowledged registration survives
+  // a power cut, not only a crash of the process.
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+
+  const dialect = new SqliteDialect({ database: file });
+  const createDriver = dialect.createDriver.bind(dialect);
+  // A deferred BEGIN that later writes can fail at once with SQLITE_BUSY when
+  // another process writes meanwhile; IMMEDIATE takes the write lock up front
+  // (waiting up to busy_timeout) and so serialises transactions across processes.
+  dialect.createDriver = () => {
+    const driver = createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    };
+    return driver;
+  };
+  const db = new Kysely<Schema>({ dialect });
+  return {
+    engine: 'sqlite',
+    db,
+    transaction: withRetry(db),
+    async lock() {},
+    migrate: () => runMigrations(db),
+    async ping() {
+      await sql`SELECT 1`.execute(db);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+async function runMigrations(db: Kysely<Schema>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations() },
+  });
+  // Refuses a database that holds a step this code does not know, i.e. one
+  // migrated by a newer version, instead of running on a schema it cannot read.
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+export function openDatabase(settings: DatabaseSettings): Database {
+  const { databaseUrl } = settings;
+  return databaseUrl ? openPostgres({ ...settings, databaseUrl }) : openSqlite(settings.dbPath);
 }

@@ -13,9 +13,9 @@ export interface RunningServer extends BuiltServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = mergeSettings(options);
   const built = buildServer(options);
-  const { app, auth } = built;
+  const { app } = built;
   try {
-    await auth.warmUp();
+    // Listening runs the ready hooks: migrations, then the warm-up.
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await app.close();

@@ -1,26 +1,118 @@
+import argon2 from 'argon2';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// scrypt N=2^17, r=8, p=1 is the OWASP recommendation (their floor is
-// N=2^17 r=8 p=1 or an equivalent trade-off). Hashes carry their parameters in a
-// PHC-style string, `$scrypt$ln=17,r=8,p=1$<salt>$<key>`, so the cost can be
-// raised later: old hashes still verify and are upgraded on the next login.
-export const PRODUCTION_COST = 2 ** 17;
-const BLOCK_SIZE = 8;
-const PARALLELISM = 1;
+// New hashes are argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane. It
+// costs a fraction of the old scrypt N=2^17 (128 MiB) per login at the same
+// OWASP class, so one machine serves many more logins. The `argon2` package
+// ships prebuilt binaries inside the package, so a clean install needs no
+// compiler and no download from elsewhere.
+export interface Argon2Params {
+  /** KiB */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export const ARGON2_PARAMS: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+/** scrypt N of the hashes written before argon2id; they still verify. */
+export const LEGACY_SCRYPT_COST = 2 ** 17;
+
+export async function hashPassword(
+  password: string,
+  params: Argon2Params = ARGON2_PARAMS,
+): Promise<string> {
+  // The native hash runs on the libuv pool, so the event loop keeps serving.
+  return argon2.hash(password, { type: argon2.argon2id, ...params });
+}
+
+interface Argon2Decoded extends Argon2Params {
+  kind: 'argon2id';
+}
+
+const ARGON2_HASH =
+  /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,3}),p=(\d{1,3})\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/;
+
+function decodeArgon2(encoded: string): Argon2Decoded | null {
+  const match = ARGON2_HASH.exec(encoded);
+  if (!match) return null;
+  const [memoryCost, timeCost, parallelism] = match.slice(1, 4).map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  // Bounds keep a damaged or hostile row from asking for absurd memory or time.
+  if (memoryCost < 1024 || memoryCost > 1024 * 1024 || timeCost < 1 || timeCost > 20) return null;
+  if (parallelism < 1 || parallelism > 16) return null;
+  return { kind: 'argon2id', memoryCost, timeCost, parallelism };
+}
+
+export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
+  if (encoded.startsWith('$scrypt$')) return verifyScrypt(password, encoded);
+  if (!decodeArgon2(encoded)) return false;
+  try {
+    return await argon2.verify(encoded, password);
+  } catch {
+    return false;
+  }
+}
+
+/** True when the stored hash is not what we would produce today: every scrypt hash, weaker argon2id. */
+export function needsRehash(encoded: string, params: Argon2Params = ARGON2_PARAMS): boolean {
+  const decoded = decodeArgon2(encoded);
+  if (!decoded) return true;
+  return (
+    decoded.memoryCost < params.memoryCost ||
+    decoded.timeCost < params.timeCost ||
+    decoded.parallelism < params.parallelism
+  );
+}
+
+/** The parameters a stored hash carries, e.g. "argon2id m=19456 KiB, t=2, p=1". */
+export function describeHash(encoded: string): string {
+  const argon = decodeArgon2(encoded);
+  if (argon)
+    return `argon2id m=${argon.memoryCost} KiB, t=${argon.timeCost}, p=${argon.parallelism}`;
+  const scryptParams = decodeScrypt(encoded);
+  if (scryptParams) {
+    const { cost, blockSize, parallelism } = scryptParams.params;
+    return `scrypt N=2^${Math.log2(cost)}, r=${blockSize}, p=${parallelism}`;
+  }
+  return 'unrecognised';
+}
+
+/** The parameters of a stored hash, when it is argon2id. */
+export function argon2ParamsOf(encoded: string): Argon2Params | null {
+  const decoded = decodeArgon2(encoded);
+  return decoded
+    ? {
+        memoryCost: decoded.memoryCost,
+        timeCost: decoded.timeCost,
+        parallelism: decoded.parallelism,
+      }
+    : null;
+}
+
+// ---- scrypt, for hashes stored before argon2id ------------------------------
+// `$scrypt$ln=17,r=8,p=1$<salt>$<key>` (base64url). Only verified (and then
+// replaced); `hashScrypt` remains for tests and the benchmark's comparison.
+
+const SCRYPT_BLOCK_SIZE = 8;
+const SCRYPT_PARALLELISM = 1;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
-export interface HashParams {
+interface ScryptParams {
   cost: number;
   blockSize: number;
   parallelism: number;
 }
 
-function derive(
+function deriveScrypt(
   password: string,
   salt: Buffer,
   keyLength: number,
-  params: HashParams,
+  params: ScryptParams,
 ): Promise<Buffer> {
   const options: ScryptOptions = {
     N: params.cost,
@@ -29,36 +121,23 @@ function derive(
     // scrypt needs 128*N*r bytes; the default 32 MiB ceiling is below what N=2^17 uses.
     maxmem: 256 * params.cost * params.blockSize + 1024 * 1024,
   };
-  // The async form runs on the libuv pool, keeping the event loop free while
-  // a login spends ~100+ ms and 128 MiB on one hash.
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
-export async function hashPassword(
+export async function hashScrypt(
   password: string,
-  cost: number = PRODUCTION_COST,
+  cost: number = LEGACY_SCRYPT_COST,
 ): Promise<string> {
-  const params = { cost, blockSize: BLOCK_SIZE, parallelism: PARALLELISM };
+  const params = { cost, blockSize: SCRYPT_BLOCK_SIZE, parallelism: SCRYPT_PARALLELISM };
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, KEY_BYTES, params);
-  return encode(params, salt, key);
-}
-
-function encode(params: HashParams, salt: Buffer, key: Buffer): string {
+  const key = await deriveScrypt(password, salt, KEY_BYTES, params);
   const ln = Math.log2(params.cost);
   return `$scrypt$ln=${ln},r=${params.blockSize},p=${params.parallelism}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-interface Decoded {
-  params: HashParams;
-  salt: Buffer;
-  key: Buffer;
-}
-
-// Bounds keep a damaged or hostile row from asking for absurd memory or time.
-function decode(encoded: string): Decoded | null {
+function decodeScrypt(encoded: string): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
   const match =
     /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(
       encoded,
@@ -74,21 +153,9 @@ function decode(encoded: string): Decoded | null {
   return { params, salt: saltBuf, key: keyBuf };
 }
 
-export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
-  const decoded = decode(encoded);
+async function verifyScrypt(password: string, encoded: string): Promise<boolean> {
+  const decoded = decodeScrypt(encoded);
   if (!decoded) return false;
-  const key = await derive(password, decoded.salt, decoded.key.length, decoded.params);
+  const key = await deriveScrypt(password, decoded.salt, decoded.key.length, decoded.params);
   return timingSafeEqual(key, decoded.key);
-}
-
-/** True when the stored hash is weaker than what we would produce today. */
-export function needsRehash(encoded: string, cost: number = PRODUCTION_COST): boolean {
-  const decoded = decode(encoded);
-  if (!decoded) return true;
-  const { params } = decoded;
-  return params.cost < cost || params.blockSize < BLOCK_SIZE || decoded.key.length < KEY_BYTES;
-}
-
-export function describeParams(cost: number = PRODUCTION_COST): string {
-  return `scrypt N=2^${Math.log2(cost)}, r=${BLOCK_SIZE}, p=${PARALLELISM}, ${SALT_BYTES}-byte salt, ${KEY_BYTES}-byte key`;
 }

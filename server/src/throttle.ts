@@ -1,3 +1,6 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { Database } from './db.ts';
+
 const HOUR_MS = 60 * 60 * 1000;
 
 export interface LoginLimits {
@@ -18,109 +21,132 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   maxDelaySeconds: 300,
 };
 
-interface Window {
-  failures: number[];
-  consecutive: number;
-  lastFailureAt: number;
-}
-
 export interface Attempt {
   /** The password was right: forget this attempt and the failure streak. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 export type Verdict =
   { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
 
-// Kept in memory: a restart forgets the counters, which for a single-process
-// stand-in is an acceptable trade for not writing on every failed login.
+const PRUNE_EVERY = 256;
+
+// Kept in the database, so limits hold across restarts and are shared by
+// every instance on one database.
 //
 // Every attempt is counted as a failure *before* the password is checked and
 // taken back if it turns out right. Hashing is asynchronous, so counting after
 // the check would let a burst of parallel guesses all pass the gate at once.
+// The check and the count run in one transaction under a lock per address and
+// per client, so two instances cannot both let the same last attempt through.
 //
+// Addresses are kept as a hash: whatever people type into the login form
+// (typos, other people's addresses) need not sit in the database for an hour.
 // Keys are the address as typed (normalised), whether or not an account
 // exists, so throttling behaves identically for known and unknown addresses.
 export class LoginThrottle {
-  private readonly accounts = new Map<string, Window>();
-  private readonly clients = new Map<string, Window>();
   private calls = 0;
 
   constructor(
+    private readonly database: Database,
     private readonly now: () => number,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {}
 
-  begin(email: string, clientIp: string): Verdict {
-    const now = this.now();
-    if (++this.calls % 256 === 0) this.sweep(now);
+  async begin(email: string, clientIp: string): Promise<Verdict> {
+    if (++this.calls % PRUNE_EVERY === 0) await this.prune();
+    const account = subjectKey('account', email);
+    const client = subjectKey('client', clientIp);
 
-    const account = this.window(this.accounts, email, now);
-    const client = this.window(this.clients, clientIp, now);
-    let waitUntil = now;
+    return this.database.transaction(async (trx): Promise<Verdict> => {
+      // Always account before client, so two transactions never wait on each other in a circle.
+      await this.database.lock(trx, account);
+      await this.database.lock(trx, client);
+      const now = this.now();
+      const since = now - HOUR_MS;
+      const window = (scope: string, subject: string) =>
+        trx
+          .selectFrom('login_failures')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('count'),
+            eb.fn.min('failed_at').as('first'),
+          ])
+          .where('scope', '=', scope)
+          .where('subject', '=', subject)
+          .where('failed_at', '>', since)
+          .executeTakeFirstOrThrow();
+      const accountWindow = await window('account', account);
+      const clientWindow = await window('client', client);
+      const streak = await trx
+        .selectFrom('login_streaks')
+        .select(['consecutive', 'last_failure_at'])
+        .where('subject', '=', account)
+        .executeTakeFirst();
+      const accountFailures = Number(accountWindow.count);
+      // An hour without a failure ends the streak.
+      const consecutive = streak && accountFailures > 0 ? streak.consecutive : 0;
 
-    if (account.failures.length >= this.limits.accountFailuresPerHour) {
-      waitUntil = Math.max(waitUntil, account.failures[0]! + HOUR_MS);
-    }
-    if (account.consecutive >= this.limits.freeFailures) {
-      const over = account.consecutive - this.limits.freeFailures + 1;
-      const delayS = Math.min(2 ** over, this.limits.maxDelaySeconds);
-      waitUntil = Math.max(waitUntil, account.lastFailureAt + delayS * 1000);
-    }
-    if (client.failures.length >= this.limits.clientFailuresPerHour) {
-      waitUntil = Math.max(waitUntil, client.failures[0]! + HOUR_MS);
-    }
-    if (waitUntil > now) return { allowed: false, retryAfterMs: waitUntil - now };
-
-    account.failures.push(now);
-    account.consecutive += 1;
-    account.lastFailureAt = now;
-    client.failures.push(now);
-
-    let settled = false;
-    return {
-      allowed: true,
-      attempt: {
-        succeeded: () => {
-          if (settled) return;
-          settled = true;
-          removeOne(account.failures, now);
-          removeOne(client.failures, now);
-          account.consecutive = 0;
-        },
-      },
-    };
-  }
-
-  private window(map: Map<string, Window>, key: string, now: number): Window {
-    let w = map.get(key);
-    if (!w) {
-      w = { failures: [], consecutive: 0, lastFailureAt: 0 };
-      map.set(key, w);
-    }
-    prune(w, now);
-    return w;
-  }
-
-  private sweep(now: number): void {
-    for (const map of [this.accounts, this.clients]) {
-      for (const [key, w] of map) {
-        prune(w, now);
-        if (w.failures.length === 0) map.delete(key);
+      let waitUntil = now;
+      if (accountFailures >= this.limits.accountFailuresPerHour) {
+        waitUntil = Math.max(waitUntil, Number(accountWindow.first) + HOUR_MS);
       }
-    }
+      if (streak && consecutive >= this.limits.freeFailures) {
+        const over = consecutive - this.limits.freeFailures + 1;
+        const delayS = Math.min(2 ** over, this.limits.maxDelaySeconds);
+        waitUntil = Math.max(waitUntil, streak.last_failure_at + delayS * 1000);
+      }
+      if (Number(clientWindow.count) >= this.limits.clientFailuresPerHour) {
+        waitUntil = Math.max(waitUntil, Number(clientWindow.first) + HOUR_MS);
+      }
+      if (waitUntil > now) return { allowed: false, retryAfterMs: waitUntil - now };
+
+      const ids = [randomUUID(), randomUUID()];
+      await trx
+        .insertInto('login_failures')
+        .values([
+          { id: ids[0]!, scope: 'account', subject: account, failed_at: now },
+          { id: ids[1]!, scope: 'client', subject: client, failed_at: now },
+        ])
+        .execute();
+      const next = { consecutive: consecutive + 1, last_failure_at: now };
+      await trx
+        .insertInto('login_streaks')
+        .values({ subject: account, ...next })
+        .onConflict((oc) => oc.column('subject').doUpdateSet(next))
+        .execute();
+
+      let settled = false;
+      return {
+        allowed: true,
+        attempt: {
+          succeeded: async () => {
+            if (settled) return;
+            settled = true;
+            await this.database.transaction(async (tx) => {
+              await tx.deleteFrom('login_failures').where('id', 'in', ids).execute();
+              await tx
+                .updateTable('login_streaks')
+                .set({ consecutive: 0 })
+                .where('subject', '=', account)
+                .execute();
+            });
+          },
+        },
+      };
+    });
+  }
+
+  /** Drops rows that no longer count. */
+  async prune(): Promise<void> {
+    const since = this.now() - HOUR_MS;
+    await this.database.db.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
+    await this.database.db
+      .deleteFrom('login_streaks')
+      .where('last_failure_at', '<=', since)
+      .execute();
   }
 }
 
-function prune(w: Window, now: number): void {
-  let drop = 0;
-  while (drop < w.failures.length && w.failures[drop]! <= now - HOUR_MS) drop++;
-  if (drop > 0) w.failures.splice(0, drop);
-  // An hour without a failure ends the streak.
-  if (w.failures.length === 0) w.consecutive = 0;
-}
-
-function removeOne(list: number[], value: number): void {
-  const i = list.lastIndexOf(value);
-  if (i !== -1) list.splice(i, 1);
+function subjectKey(scope: 'account' | 'client', value: string): string {
+  return `${scope}:${createHash('sha256').update(value).digest('hex')}`;
 }

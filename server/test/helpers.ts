@@ -1,12 +1,100 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describe } from 'node:test';
+import pg from 'pg';
 import type { ServerOptions } from '../src/app.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import { createDevMailer, type VerificationMail } from '../src/mailer.ts';
 
-// Cheap enough for a suite; the production cost is exercised in passwords.test.ts.
+// For legacy hashes written straight into a database: cheap enough for a
+// suite; the real scrypt cost is exercised in passwords.test.ts.
 export const TEST_SCRYPT_COST = 2 ** 14;
+
+export type EngineName = 'sqlite' | 'postgres';
+
+/** A PostgreSQL server the tests may create databases on (CI and `npm test` start one). */
+export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL?.trim() || undefined;
+
+export const PG_SKIP_REASON =
+  'PostgreSQL half skipped: ORVANE_TEST_DATABASE_URL is not set and no PostgreSQL was started';
+
+/**
+ * The same cases once per engine. Without a PostgreSQL server its half is a
+ * visibly skipped suite rather than silently absent.
+ */
+export function forEachEngine(name: string, cases: (engine: EngineName) => void): void {
+  if (!TEST_DATABASE_URL && process.env.CI === 'true') {
+    throw new Error(
+      'ORVANE_TEST_DATABASE_URL is not set: under CI the PostgreSQL half of the server suite must run',
+    );
+  }
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    if (engine === 'postgres' && !TEST_DATABASE_URL) {
+      describe(`${name} [postgres]`, { skip: PG_SKIP_REASON }, () => {});
+      continue;
+    }
+    describe(`${name} [${engine}]`, () => cases(engine));
+  }
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function withAdmin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url, types: pgTypes });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database on the test PostgreSQL server; its URL. */
+export async function createTestDatabase(adminUrl = TEST_DATABASE_URL): Promise<string> {
+  if (!adminUrl) throw new Error(PG_SKIP_REASON);
+  const name = `orvane_test_${randomBytes(8).toString('hex')}`;
+  await withAdmin(adminUrl, (c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropTestDatabase(url: string, adminUrl = TEST_DATABASE_URL): Promise<void> {
+  if (!adminUrl) return;
+  const name = new URL(url).pathname.slice(1);
+  if (!/^orvane_test_[0-9a-f]+$/.test(name)) throw new Error(`not a test database: ${name}`);
+  await withAdmin(adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** Runs SQL with `?` placeholders straight against a test database, outside any server. */
+export async function queryDatabase<T>(
+  target: { engine: EngineName; dbPath: string; databaseUrl?: string },
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  if (target.engine === 'sqlite') {
+    const db = new Database(target.dbPath);
+    try {
+      const statement = db.prepare(text);
+      if (statement.reader) return statement.all(...params) as T[];
+      statement.run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const numbered = text.replace(/\?/g, () => `$${++n}`);
+  return withAdmin(target.databaseUrl!, async (c) => (await c.query(numbered, params)).rows as T[]);
+}
 
 export const PASSWORD = 'correct horse 9';
 
@@ -33,6 +121,9 @@ export interface Reply<T = any> {
 }
 
 export interface TestServer {
+  engine: EngineName;
+  /** Set on PostgreSQL: this server's own database. */
+  databaseUrl: string | undefined;
   url: string;
   clock: TestClock;
   /** Every verification mail, oldest first. */
@@ -43,6 +134,8 @@ export interface TestServer {
   running: RunningServer;
   post<T = any>(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply<T>>;
   get<T = any>(path: string, headers?: Record<string, string>): Promise<Reply<T>>;
+  /** SQL with `?` placeholders against this server's database. */
+  query<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
   lastCode(email: string): string;
   /** Stops the server but keeps its folder, so another server can reopen the database. */
   stop(): Promise<void>;
@@ -50,7 +143,8 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends ServerOptions {
-  /** Reuse a folder (and so the database) of an earlier server. */
+  engine?: EngineName;
+  /** Reuse a folder (and so the SQLite database) of an earlier server; pass `databaseUrl` too on PostgreSQL. */
   dir?: string;
   clock?: TestClock;
 }
@@ -60,6 +154,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dbPath = join(dir, 'orvane.sqlite');
   const outboxDir = join(dir, 'outbox');
   const clock = options.clock ?? new TestClock();
+  const engine = options.engine ?? 'sqlite';
+  const databaseUrl =
+    engine === 'postgres' ? (options.databaseUrl ?? (await createTestDatabase())) : undefined;
   const mails: VerificationMail[] = [];
   const outbox = createDevMailer({ outboxDir, print: false });
 
@@ -69,7 +166,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dbPath,
     outboxDir,
     now: clock.now,
-    scryptCost: TEST_SCRYPT_COST,
     quiet: true,
     logger: false,
     mailer: {
@@ -79,6 +175,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       },
     },
     ...options,
+    databaseUrl,
   });
 
   async function request<T>(
@@ -109,6 +206,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 
   return {
+    engine,
+    databaseUrl,
     url: running.url,
     clock,
     mails,
@@ -118,6 +217,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     running,
     post: (path, body, headers = {}) => request('POST', path, body, headers),
     get: (path, headers = {}) => request('GET', path, undefined, headers),
+    query: (sql, ...params) => queryDatabase({ engine, dbPath, databaseUrl }, sql, ...params),
     lastCode(email) {
       const mail = mails.findLast((m) => m.to === email);
       if (!mail) throw new Error(`no mail to ${email}`);
@@ -127,6 +227,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await stop();
       rmSync(dir, { recursive: true, force: true });
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
     },
   };
 }

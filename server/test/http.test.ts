@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
 import {
+  forEachEngine,
   PASSWORD,
   registration,
   startTestServer,
@@ -11,10 +12,10 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-describe('HTTP surface', () => {
+forEachEngine('HTTP surface', (engine) => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
   });
   after(() => server.close());
 
@@ -140,47 +141,53 @@ describe('HTTP surface', () => {
     assert.equal((await server.post('/auth/logout', {}, auth)).status, 200);
     assert.equal((await server.get('/auth/me', auth)).status, 401);
   });
-});
 
-test('sessions expire after the token lifetime', async () => {
-  const server = await startTestServer({ tokenTtlSeconds: 3600 });
-  try {
-    const session = await verifiedAccount(server, 'ttl@example.com');
-    const auth = { authorization: `Bearer ${session.access_token}` };
-    server.clock.advance(3599);
-    assert.equal((await server.get('/auth/me', auth)).status, 200);
-    server.clock.advance(1);
-    assert.equal((await server.get('/auth/me', auth)).status, 401);
-  } finally {
-    await server.close();
-  }
-});
+  test('sessions expire after the token lifetime', async () => {
+    const server = await startTestServer({ engine, tokenTtlSeconds: 3600 });
+    try {
+      const session = await verifiedAccount(server, 'ttl@example.com');
+      const auth = { authorization: `Bearer ${session.access_token}` };
+      server.clock.advance(3599);
+      assert.equal((await server.get('/auth/me', auth)).status, 200);
+      server.clock.advance(1);
+      assert.equal((await server.get('/auth/me', auth)).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
 
-test('a restart on the same database keeps accounts, sessions and pending codes', async () => {
-  const first = await startTestServer();
-  const session = await verifiedAccount(first, 'stays@example.com');
-  const pending = await first.post('/auth/register', registration('half@example.com'));
-  const code = first.lastCode('half@example.com');
-  await first.stop();
+  test('a restart on the same database keeps accounts, sessions and pending codes', async () => {
+    const first = await startTestServer({ engine });
+    const session = await verifiedAccount(first, 'stays@example.com');
+    const pending = await first.post('/auth/register', registration('half@example.com'));
+    const code = first.lastCode('half@example.com');
+    await first.stop();
 
-  const second = await startTestServer({ dir: first.dir, clock: first.clock });
-  try {
-    assert.equal(
-      (await second.post('/auth/login', { email: 'stays@example.com', password: PASSWORD })).status,
-      200,
-    );
-    const me = await second.get('/auth/me', { authorization: `Bearer ${session.access_token}` });
-    assert.equal(me.body.user_id, session.user_id);
-    // The mail limits are in the database too.
-    assert.equal(
-      (await second.post('/auth/resend-code', { user_id: pending.body.user_id })).status,
-      429,
-    );
-    assert.equal(
-      (await second.post('/auth/verify-email', { user_id: pending.body.user_id, code })).status,
-      200,
-    );
-  } finally {
-    await second.close();
-  }
+    const second = await startTestServer({
+      engine,
+      dir: first.dir,
+      databaseUrl: first.databaseUrl,
+      clock: first.clock,
+    });
+    try {
+      assert.equal(
+        (await second.post('/auth/login', { email: 'stays@example.com', password: PASSWORD }))
+          .status,
+        200,
+      );
+      const me = await second.get('/auth/me', { authorization: `Bearer ${session.access_token}` });
+      assert.equal(me.body.user_id, session.user_id);
+      // The mail limits are in the database too.
+      assert.equal(
+        (await second.post('/auth/resend-code', { user_id: pending.body.user_id })).status,
+        429,
+      );
+      assert.equal(
+        (await second.post('/auth/verify-email', { user_id: pending.body.user_id, code })).status,
+        200,
+      );
+    } finally {
+      await second.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import {
+  forEachEngine,
   PASSWORD,
   registration,
   startTestServer,
@@ -11,9 +12,9 @@ import {
 const login = (server: TestServer, email: string, password: string) =>
   server.post('/auth/login', { email, password });
 
-describe('POST /auth/login', () => {
+forEachEngine('POST /auth/login', (engine) => {
   test('the right password opens a new session each time', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ engine });
     try {
       const account = await verifiedAccount(server, 'kim@example.com');
       const a = await login(server, ' Kim@Example.com', PASSWORD);
@@ -40,7 +41,7 @@ describe('POST /auth/login', () => {
   });
 
   test('wrong password, unknown address and unverified-with-wrong-password look the same', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ engine });
     try {
       await verifiedAccount(server, 'known@example.com');
       await server.post('/auth/register', registration('pending@example.com'));
@@ -63,7 +64,7 @@ describe('POST /auth/login', () => {
   });
 
   test('an unverified account with the right password gets 403 and a code to type', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ engine });
     try {
       const reg = await server.post('/auth/register', registration('later@example.com'));
       const unverified = { detail: { code: 'EMAIL_UNVERIFIED', user_id: reg.body.user_id } };
@@ -89,7 +90,7 @@ describe('POST /auth/login', () => {
   });
 
   test('after five failures in a row each further try waits twice as long, for any address', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ engine });
     try {
       await verifiedAccount(server, 'victim@example.com');
       for (const email of ['victim@example.com', 'ghost@example.com']) {
@@ -115,7 +116,7 @@ describe('POST /auth/login', () => {
   });
 
   test('parallel guesses cannot slip past the delay', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ engine });
     try {
       await verifiedAccount(server, 'burst@example.com');
       const results = await Promise.all(
@@ -137,7 +138,7 @@ describe('POST /auth/login', () => {
       },
     ];
     for (const { limits, emails } of cases) {
-      const server = await startTestServer({ loginLimits: limits });
+      const server = await startTestServer({ engine, loginLimits: limits });
       try {
         for (let i = 0; i < 3; i++) {
           assert.equal((await login(server, emails[i % emails.length]!, 'guess')).status, 401);
@@ -156,7 +157,7 @@ describe('POST /auth/login', () => {
   });
 
   test('missing or mistyped fields are 422 field lists', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ engine });
     try {
       const cases: [unknown, string, RegExp][] = [
         [{ password: PASSWORD }, 'email', /이메일을 입력해주세요/],

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import {
+  forEachEngine,
   PASSWORD,
   registration,
   startTestServer,
@@ -9,19 +9,14 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-function query<T>(server: TestServer, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(server.dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+function query<T>(server: TestServer, sql: string, ...params: unknown[]): Promise<T[]> {
+  return server.query<T>(sql, ...params);
 }
 
-describe('POST /auth/register', () => {
+forEachEngine('POST /auth/register', (engine) => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
   });
   after(() => server.close());
 
@@ -42,7 +37,7 @@ describe('POST /auth/register', () => {
     assert.equal(mail.userId, res.body.user_id);
     assert.match(mail.code, /^\d{6}$/);
 
-    const consents = query<{ kind: string; granted: number; recorded_at: number }>(
+    const consents = await query<{ kind: string; granted: number; recorded_at: number }>(
       server,
       'SELECT kind, granted, recorded_at FROM consents WHERE user_id = ? ORDER BY kind',
       res.body.user_id,
@@ -57,7 +52,7 @@ describe('POST /auth/register', () => {
         ['storage', 0, server.clock.ms],
       ],
     );
-    const [user] = query<{ name: string }>(
+    const [user] = await query<{ name: string }>(
       server,
       'SELECT name FROM users WHERE id = ?',
       res.body.user_id,
@@ -135,7 +130,7 @@ describe('POST /auth/register', () => {
       );
     }
     assert.equal(server.mails.length, before + 2);
-    assert.equal(query(server, "SELECT 1 FROM users WHERE email = 'a@b.co'").length, 0);
+    assert.equal((await query(server, "SELECT 1 FROM users WHERE email = 'a@b.co'")).length, 0);
   });
 
   test('a verified address answers 409 in any letter case', async () => {
@@ -195,13 +190,13 @@ describe('POST /auth/register', () => {
       authorization: `Bearer ${verified.body.access_token}`,
     });
     assert.equal(me.body.name, '나중');
-    const marketing = query<{ granted: number }>(
+    const marketing = await query<{ granted: number }>(
       server,
       "SELECT granted FROM consents WHERE user_id = ? AND kind = 'marketing'",
       second.body.user_id,
     );
     assert.deepEqual(marketing, [{ granted: 0 }]);
-    assert.equal(query(server, 'SELECT 1 FROM users WHERE email = ?', email).length, 1);
+    assert.equal((await query(server, 'SELECT 1 FROM users WHERE email = ?', email)).length, 1);
   });
 
   test('50 parallel registrations of one address make one account and no 500', async () => {
@@ -218,7 +213,7 @@ describe('POST /auth/register', () => {
     );
     const winners = results.filter((r) => r.status === 201);
     assert.equal(winners.length, 1);
-    assert.equal(query(server, 'SELECT 1 FROM users WHERE email = ?', email).length, 1);
+    assert.equal((await query(server, 'SELECT 1 FROM users WHERE email = ?', email)).length, 1);
     const verified = await server.post('/auth/verify-email', {
       user_id: winners[0]!.body.user_id,
       code: server.lastCode(email),
@@ -242,6 +237,6 @@ describe('POST /auth/register', () => {
     const me = await server.get('/auth/me', { authorization: `Bearer ${login.body.access_token}` });
     assert.equal(me.body.email, email.toLowerCase());
     assert.equal(me.body.name, name);
-    assert.ok(query(server, 'SELECT 1 FROM users').length > 1);
+    assert.ok((await query(server, 'SELECT 1 FROM users')).length > 1);
   });
 });
