@@ -12,7 +12,7 @@ export abstract class ViewStore<View> {
   private view: View | null = null;
 
   /** True while the screen is shown; every async step checks it after its wait. */
-  protected constructor(protected readonly shown: RefObject<boolean>) {}
+  constructor(protected readonly shown: RefObject<boolean>) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

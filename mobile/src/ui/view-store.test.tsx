@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { RefObject } from 'react';
+import { Text } from 'react-native';
+
+import { useViewStore, ViewStore } from './view-store';
+
+class Counter extends ViewStore<{ count: number }> {
+  count = 0;
+  builds = 0;
+  readonly events: string[] = [];
+
+  get isShown() {
+    return this.shown.current;
+  }
+
+  protected buildView() {
+    this.builds += 1;
+    return { count: this.count };
+  }
+
+  override mount() {
+    this.events.push('mount');
+  }
+
+  override dispose() {
+    this.events.push('dispose');
+  }
+
+  readonly increment = () => {
+    this.count += 1;
+    this.changed();
+  };
+}
+
+describe('ViewStore', () => {
+  it('hands out one cached view until changed() builds the next and tells the subscribers', () => {
+    const store = new Counter({ current: true });
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const first = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(first);
+    store.increment();
+    const second = store.getSnapshot();
+    expect(second).toEqual({ count: 1 });
+    expect(second).not.toBe(first);
+    expect(store.getSnapshot()).toBe(second);
+    expect(store.builds).toBe(2);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('binds one instance for the life of the screen: mounted once, disposed once, shown until then', () => {
+    let bound: Counter | null = null;
+    const create = jest.fn((shown: RefObject<boolean>) => new Counter(shown));
+    function Screen() {
+      const [view, store] = useViewStore(create);
+      bound = store;
+      return <Text>{`count ${view.count}`}</Text>;
+    }
+    const { rerender, unmount } = render(<Screen />);
+    act(() => bound?.increment());
+    expect(screen.getByText('count 1')).toBeOnTheScreen();
+    rerender(<Screen />);
+    expect(create).toHaveBeenCalledTimes(1);
+    const store = bound as unknown as Counter;
+    expect(store.events).toEqual(['mount']);
+    expect(store.isShown).toBe(true);
+    unmount();
+    expect(store.events).toEqual(['mount', 'dispose']);
+    expect(store.isShown).toBe(false);
+  });
+});
