@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/test/node-network-environment.js
  */
-import { AxiosError, type AxiosAdapter } from 'axios';
+import { AxiosError, getAdapter, type AxiosAdapter } from 'axios';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import {
@@ -13,7 +13,7 @@ import {
 } from '@/data/repositories/auth-repository';
 import { closedPort, LoopbackServer, type Reply } from '@/test/loopback-server';
 import { MemorySecureStore } from '@/test/memory-secure-store';
-import { ApiClient, ApiFailure, type FailureKind } from './api-client';
+import { ApiClient, ApiFailure, INSECURE_BASE_URL, type FailureKind } from './api-client';
 import { AuthApi } from './auth-api';
 
 const server = new LoopbackServer();
@@ -361,17 +361,34 @@ describe('time-out phases', () => {
   });
 });
 
-it('a production build with a plain-http base URL sends nothing', async () => {
-  server.reset({ status: 204 });
-  const client = new ApiClient({
-    baseUrl: 'http://api.orvane.kr',
-    storage: new MemorySecureStore(),
-    adapter: 'fetch',
-    production: true,
+describe('a production build with a plain-http base URL', () => {
+  // Sends whatever host a request names to the loopback server, as if the name
+  // resolved there, so a request that got past the refusal would arrive.
+  const toServer: AxiosAdapter = (config) =>
+    getAdapter('fetch')({ ...config, baseURL: server.url });
+
+  it.each([
+    ['a development build sends it', false],
+    ['a production build refuses it and sends nothing', true],
+  ])('%s', async (_case, production) => {
+    server.reset({ status: 204 });
+    const client = new ApiClient({
+      baseUrl: 'http://api.orvane.kr',
+      storage: new MemorySecureStore(),
+      adapter: toServer,
+      production,
+    });
+    const sent = await client.transport.post('/auth/login', {}).then(
+      (answer) => ({ status: answer.status, code: undefined }),
+      (error: unknown) => ({ status: undefined, code: (error as AxiosError).code }),
+    );
+    expect(sent).toEqual(
+      production
+        ? { status: undefined, code: INSECURE_BASE_URL }
+        : { status: 204, code: undefined },
+    );
+    expect(server.received).toHaveLength(production ? 0 : 1);
   });
-  const error = await client.transport.post('/auth/login', {}).catch((e: unknown) => e);
-  expect(ApiFailure.from(error).kind).toBe('other');
-  expect(server.received).toHaveLength(0);
 });
 
 it('sends the default headers on every request', async () => {
