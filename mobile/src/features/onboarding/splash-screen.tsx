@@ -2,11 +2,12 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
 
 import { Palette } from '@/app/palette';
 import { useAppRouter } from '@/providers/router-provider';
-import { AppIcon } from '@/ui/icons';
 import { AppText } from '@/ui/app-text';
+import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from './splash-figure';
 
 export const SPLASH_DURATION_MS = 1800;
 
@@ -33,7 +34,17 @@ export function SplashScreen() {
   return (
     <View style={styles.root} testID="splash-screen">
       <View style={styles.circle}>
-        <AppIcon name="meditation" size={48} color={Palette.white} />
+        {/* A shape, not the icon font: it paints in the first frame, so the
+            hand-over from the page's still copy shows no gap. */}
+        <Svg
+          width={48}
+          height={48}
+          viewBox={SPLASH_FIGURE_VIEWBOX}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Path d={SPLASH_FIGURE_PATH} fill={Palette.white} />
+        </Svg>
       </View>
       <AppText
         size={28}
