@@ -159,7 +159,7 @@ async function benchEngine(
   } finally {
     await server?.close();
     rmSync(dir, { recursive: true, force: true });
-    if (databaseUrl) await dropTestDatabase(databaseUrl, adminUrl);
+    if (databaseUrl) await dropTestDatabase(databaseUrl);
   }
 }
 

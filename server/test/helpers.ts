@@ -67,11 +67,13 @@ export async function createTestDatabase(adminUrl = TEST_DATABASE_URL): Promise<
   return url.toString();
 }
 
-export async function dropTestDatabase(url: string, adminUrl = TEST_DATABASE_URL): Promise<void> {
-  if (!adminUrl) return;
-  const name = new URL(url).pathname.slice(1);
+/** Drops a database made by `createTestDatabase`, on whichever server holds it. */
+export async function dropTestDatabase(url: string): Promise<void> {
+  const admin = new URL(url);
+  const name = admin.pathname.slice(1);
   if (!/^orvane_test_[0-9a-f]+$/.test(name)) throw new Error(`not a test database: ${name}`);
-  await withAdmin(adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  admin.pathname = '/postgres';
+  await withAdmin(admin.toString(), (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
 
 /** Runs SQL with `?` placeholders straight against a test database, outside any server. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { sql } from 'kysely';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
@@ -190,4 +191,21 @@ forEachEngine('HTTP surface', (engine) => {
       await second.close();
     }
   });
+
+  test(
+    'the SQLite file is owner-only and every commit is synced',
+    { skip: engine !== 'sqlite' },
+    async () => {
+      const server = await startTestServer({ engine });
+      try {
+        assert.equal(statSync(server.dbPath).mode & 0o777, 0o600);
+        const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(
+          server.running.database.db,
+        );
+        assert.equal(rows[0]!.synchronous, 2); // FULL
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

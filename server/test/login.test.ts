@@ -175,4 +175,62 @@ forEachEngine('POST /auth/login', (engine) => {
       await server.close();
     }
   });
+
+  test('a restart on the same database keeps the login limits', async () => {
+    const first = await startTestServer({ engine });
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await login(first, 'restart@example.com', 'guess')).status, 401);
+    }
+    await first.stop();
+    const second = await startTestServer({
+      engine,
+      dir: first.dir,
+      databaseUrl: first.databaseUrl,
+      clock: first.clock,
+    });
+    try {
+      const held = await login(second, 'restart@example.com', 'guess');
+      assert.equal(held.status, 429);
+      assert.equal(held.headers.get('retry-after'), '2');
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('the client address comes from the socket unless a load-balancer header is configured', async () => {
+    // Two failures per client address; the header names another client each time.
+    const cases: [string | undefined, string[], number[]][] = [
+      [undefined, ['198.51.100.1', '198.51.100.2', '198.51.100.3'], [401, 401, 429]],
+      ['x-forwarded-for', ['198.51.100.1', '198.51.100.2', '198.51.100.3'], [401, 401, 401]],
+      // Only the entry the balancer appended counts; what the client put before it does not.
+      [
+        'x-forwarded-for',
+        ['1.1.1.1, 198.51.100.9', '2.2.2.2, 198.51.100.9', '3.3.3.3, 198.51.100.9'],
+        [401, 401, 429],
+      ],
+      // Not an address: fall back to the socket.
+      ['x-real-ip', ['nonsense', 'still nonsense', 'more nonsense'], [401, 401, 429]],
+    ];
+    for (const [clientIpHeader, values, statuses] of cases) {
+      const server = await startTestServer({
+        engine,
+        clientIpHeader,
+        loginLimits: { clientFailuresPerHour: 2 },
+      });
+      try {
+        const seen: number[] = [];
+        for (const [i, value] of values.entries()) {
+          const res = await server.post(
+            '/auth/login',
+            { email: `user${i}@example.com`, password: 'guess' },
+            { [clientIpHeader ?? 'x-forwarded-for']: value },
+          );
+          seen.push(res.status);
+        }
+        assert.deepEqual(seen, statuses, `${clientIpHeader}: ${values.join(' | ')}`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
 });

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { fork, type ChildProcess } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+import {
+  createTestDatabase,
+  dropTestDatabase,
+  PASSWORD,
+  PG_SKIP_REASON,
+  queryDatabase,
+  registration,
+  TEST_DATABASE_URL,
+  TestClock,
+  wrongCode,
+} from './helpers.ts';
+
+interface Instance {
+  url: string;
+  post(path: string, body: unknown): Promise<{ status: number; body: any }>;
+  close(): Promise<void>;
+}
+
+interface Mail {
+  to: string;
+  userId: string;
+  code: string;
+}
+
+const CHILD = new URL('./server-child.ts', import.meta.url);
+
+function startInstance(databaseUrl: string, now: number, mails: Mail[]): Promise<Instance> {
+  const child: ChildProcess = fork(CHILD, [], {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      ORVANE_DATABASE_URL: databaseUrl,
+      ORVANE_TEST_NOW_MS: String(now),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server process exited (${code}) before ready`)));
+    child.on('message', (message: { type: string; url?: string } & Mail) => {
+      if (message.type === 'mail') mails.push(message);
+      if (message.type !== 'ready') return;
+      const url = message.url!;
+      resolve({
+        url,
+        async post(path, body) {
+          const res = await fetch(url + path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+          return { status: res.status, body: await res.json() };
+        },
+        async close() {
+          if (child.exitCode !== null) return;
+          child.removeAllListeners('exit');
+          const exited = new Promise((done) => child.once('exit', done));
+          child.send({ type: 'close' });
+          await exited;
+        },
+      });
+    });
+  });
+}
+
+const NOW = new TestClock().ms;
+
+describe(
+  'two server processes on one PostgreSQL database',
+  { skip: !TEST_DATABASE_URL && PG_SKIP_REASON },
+  () => {
+    let databaseUrl: string;
+    let a: Instance;
+    let b: Instance;
+    const mails: Mail[] = [];
+    const lastCode = (email: string) => mails.findLast((m) => m.to === email)!.code;
+    const count = async (sql: string, ...params: unknown[]) =>
+      (await queryDatabase({ engine: 'postgres', dbPath: '', databaseUrl }, sql, ...params)).length;
+
+    before(async () => {
+      databaseUrl = await createTestDatabase();
+      // Both start on an empty database at once: one migrates, the other waits for it.
+      [a, b] = await Promise.all([
+        startInstance(databaseUrl, NOW, mails),
+        startInstance(databaseUrl, NOW, mails),
+      ]);
+    });
+    after(async () => {
+      await Promise.all([a?.close(), b?.close()]);
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
+    });
+
+    test('50 parallel registrations of one address, split between them, make one account', async () => {
+      const email = 'split@example.com';
+      const results = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          (i % 2 ? a : b).post(
+            '/auth/register',
+            registration(email, { password: `password-${i}` }),
+          ),
+        ),
+      );
+      const statuses = results.map((r) => r.status);
+      assert.ok(
+        statuses.every((s) => s === 201 || s === 429),
+        statuses.join(','),
+      );
+      assert.equal(statuses.filter((s) => s === 201).length, 1);
+      assert.equal(await count('SELECT 1 FROM users WHERE email = ?', email), 1);
+    });
+
+    test('one code verified in parallel on both opens exactly one session', async () => {
+      for (let round = 0; round < 5; round++) {
+        const email = `once${round}@example.com`;
+        const reg = await a.post('/auth/register', registration(email));
+        assert.equal(reg.status, 201);
+        const body = { user_id: reg.body.user_id, code: lastCode(email) };
+        const results = await Promise.all(
+          Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).post('/auth/verify-email', body)),
+        );
+        assert.deepEqual(
+          results.map((r) => r.status).sort(),
+          [200, 400, 400, 400, 400, 400],
+          JSON.stringify(results.map((r) => r.body)),
+        );
+        assert.equal(await count('SELECT 1 FROM sessions WHERE user_id = ?', reg.body.user_id), 1);
+      }
+    });
+
+    test('five wrong codes split across both void the code', async () => {
+      const email = 'guesses@example.com';
+      const reg = await b.post('/auth/register', registration(email));
+      const code = lastCode(email);
+      const guesses = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          (i % 2 ? a : b).post('/auth/verify-email', {
+            user_id: reg.body.user_id,
+            code: wrongCode(code),
+          }),
+        ),
+      );
+      assert.ok(guesses.every((r) => r.status === 400));
+      for (const instance of [a, b]) {
+        const right = await instance.post('/auth/verify-email', {
+          user_id: reg.body.user_id,
+          code,
+        });
+        assert.equal(right.status, 400);
+        assert.match(right.body.detail, /5회/);
+      }
+    });
+
+    test('login limits are shared by both and survive a restart of both', async () => {
+      const email = 'shared-limit@example.com';
+      const guesses = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          (i % 2 ? a : b).post('/auth/login', { email, password: 'guess' }),
+        ),
+      );
+      assert.deepEqual(
+        guesses.map((r) => r.status),
+        [401, 401, 401, 401, 401],
+      );
+      for (const instance of [a, b]) {
+        assert.equal(
+          (await instance.post('/auth/login', { email, password: PASSWORD })).status,
+          429,
+        );
+      }
+
+      await Promise.all([a.close(), b.close()]);
+      [a, b] = await Promise.all([
+        startInstance(databaseUrl, NOW, mails),
+        startInstance(databaseUrl, NOW, mails),
+      ]);
+      for (const instance of [a, b]) {
+        const held = await instance.post('/auth/login', { email, password: 'guess' });
+        assert.equal(held.status, 429);
+        assert.match(held.body.detail, /로그인 시도가 너무 많습니다/);
+      }
+    });
+  },
+);
