@@ -409,7 +409,6 @@ export class AuthService {
     const stored = user?.password_hash ?? (await this.getDummyHash());
     const matches = await verifyPassword(input.password, stored);
     if (!user || !matches) throw new ApiError(401, MSG.invalidLogin);
-    await verdict.attempt.succeeded();
 
     if (needsRehash(user.password_hash, this.passwordParams)) {
       const upgraded = await hashPassword(input.password, this.passwordParams);
@@ -423,10 +422,15 @@ export class AuthService {
     }
 
     if (user.email_verified_at == null) {
+      await verdict.attempt.succeeded();
       await this.sendCodeForLogin(user.id);
       throw new ApiError(403, { code: 'EMAIL_UNVERIFIED', user_id: user.id });
     }
-    return this.database.transaction((trx) => this.createSession(trx, user));
+    // One transaction for both: a login is two round trips fewer on PostgreSQL.
+    return this.database.transaction(async (trx) => {
+      await verdict.attempt.succeeded(trx);
+      return this.createSession(trx, user);
+    });
   }
 
   // The app opens the code screen after this 403, so make sure there is a code

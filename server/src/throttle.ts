@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { Database } from './db.ts';
+import type { Database, Tx } from './db.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -22,8 +22,8 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 
 export interface Attempt {
-  /** The password was right: forget this attempt and the failure streak. */
-  succeeded(): Promise<void>;
+  /** The password was right: forget this attempt and the failure streak (inside `trx` when given). */
+  succeeded(trx?: Tx): Promise<void>;
 }
 
 export type Verdict =
@@ -115,21 +115,20 @@ export class LoginThrottle {
         .onConflict((oc) => oc.column('subject').doUpdateSet(next))
         .execute();
 
-      let settled = false;
+      // Idempotent, so a transaction that is retried may run it again.
       return {
         allowed: true,
         attempt: {
-          succeeded: async () => {
-            if (settled) return;
-            settled = true;
-            await this.database.transaction(async (tx) => {
+          succeeded: async (outer?: Tx) => {
+            const forget = async (tx: Tx) => {
               await tx.deleteFrom('login_failures').where('id', 'in', ids).execute();
               await tx
                 .updateTable('login_streaks')
                 .set({ consecutive: 0 })
                 .where('subject', '=', account)
                 .execute();
-            });
+            };
+            await (outer ? forget(outer) : this.database.transaction(forget));
           },
         },
       };
