@@ -91,7 +91,7 @@ export function OutlinedButton({
       icon={icon}
       testID={testID}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled || loading) }}
+      accessibilityState={{ disabled: Boolean(disabled || loading), busy: Boolean(loading) }}
       textColor={shape && !disabled ? Palette.accent : undefined}
       style={[
         shape && {
@@ -110,15 +110,23 @@ export function OutlinedButton({
   );
 }
 
-export function TextButton({ label, onPress, disabled, testID, style, textColor }: AppButtonProps) {
+export function TextButton({
+  label,
+  onPress,
+  disabled,
+  loading,
+  testID,
+  style,
+  textColor,
+}: AppButtonProps) {
   return (
     <Button
       mode="text"
       onPress={onPress}
-      disabled={disabled}
+      disabled={disabled || loading}
       testID={testID}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
+      accessibilityState={{ disabled: Boolean(disabled || loading), busy: Boolean(loading) }}
       textColor={disabled ? undefined : textColor}
       style={style}
       labelStyle={fontStyle('500')}

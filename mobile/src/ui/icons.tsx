@@ -17,9 +17,11 @@ export function AppIcon({ name, size, color, accessibilityLabel }: AppIconProps)
       name={name}
       size={size}
       color={color}
+      // A named icon is an image; any other is decoration and hidden on every
+      // platform (aria-hidden also reaches the web, which ignores the older props).
       accessibilityLabel={accessibilityLabel}
-      accessibilityElementsHidden={!accessibilityLabel}
-      importantForAccessibility={accessibilityLabel ? 'yes' : 'no-hide-descendants'}
+      role={accessibilityLabel ? 'img' : undefined}
+      aria-hidden={!accessibilityLabel}
     />
   );
 }

@@ -42,7 +42,10 @@ export function ModalDialog({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // react-native-web exposes the modal as a dialog (role, focus trap,
+      // Escape) only once its opening animation reports its end, an event the
+      // web export does not deliver; without an animation that happens at once.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}

@@ -1,11 +1,16 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 type Notice = { id: number; text: string } | null;
 
 const noticeAtom = atom<Notice>(null);
-/** Space kept free below the bar, so it stands above a screen's bottom bar rather than over it. */
+/**
+ * Height of the bottom bar of the screen that is shown (safe area included),
+ * so the notice stands just above it; 0 puts it at the screen's bottom edge
+ * above the safe area.
+ */
 export const noticeBottomInsetAtom = atom(0);
 let nextId = 1;
 
@@ -17,23 +22,35 @@ export function useNotice(): (text: string) => void {
   return useCallback((text: string) => set({ id: nextId++, text }), [set]);
 }
 
-/** The one notice bar of the app; a new message replaces the one shown and restarts its 4 s. */
+/**
+ * The one notice bar of the app; a new message replaces the one shown and
+ * restarts its 4 s. Every message is announced: the bar sits in a polite live
+ * region that stays mounted (a region that appears together with its text is
+ * often not read on the web; on Android it is `accessibilityLiveRegion`), and
+ * iOS, which has no live regions, gets an announcement.
+ */
 export function NoticeBarHost() {
   const notice = useAtomValue(noticeAtom);
   const set = useSetAtom(noticeAtom);
   const bottomInset = useAtomValue(noticeBottomInsetAtom);
-  if (!notice) return null;
+  useEffect(() => {
+    if (notice && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(notice.text);
+  }, [notice]);
   return (
-    <Snackbar
-      key={notice.id}
-      visible
-      duration={NOTICE_DURATION_MS}
-      onDismiss={() => set((current) => (current?.id === notice.id ? null : current))}
-      accessibilityLiveRegion="polite"
-      testID="notice-bar"
-      wrapperStyle={{ bottom: bottomInset }}
-    >
-      {notice.text}
-    </Snackbar>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
+      {notice ? (
+        <Snackbar
+          key={notice.id}
+          visible
+          duration={NOTICE_DURATION_MS}
+          onDismiss={() => set((current) => (current?.id === notice.id ? null : current))}
+          testID="notice-bar"
+          // Above a bottom bar the bar's height already counts the safe area.
+          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset, paddingBottom: 0 } : undefined}
+        >
+          {notice.text}
+        </Snackbar>
+      ) : null}
+    </View>
   );
 }

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { useEffect, useId, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { fontStyle } from '@/app/fonts';
@@ -37,6 +37,18 @@ export function AuthTextField({
   const { ovn } = useOvnTheme();
   const input = ovn.input;
   const [focused, setFocused] = useState(false);
+  const errorId = useId();
+  // iOS has no live regions; web and Android read the message through the
+  // live region around it.
+  useEffect(() => {
+    if (error && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(error);
+  }, [error]);
+  // The web ties the message to its field; the phones read it as the field's hint.
+  const errorLink = (
+    Platform.OS === 'web'
+      ? { 'aria-invalid': Boolean(error), 'aria-describedby': error ? errorId : undefined }
+      : { accessibilityHint: error }
+  ) as object;
   return (
     <View>
       <TextInput
@@ -53,15 +65,27 @@ export function AuthTextField({
         autoCorrect={false}
         error={Boolean(error)}
         accessibilityLabel={label}
+        {...errorLink}
         testID={testID}
-        left={<TextInput.Icon icon={icon} forceTextInputFocus={false} />}
+        left={
+          // Decoration: Paper draws it as an icon button, which must not be a
+          // nameless button for assistive technology or a tab stop.
+          <TextInput.Icon
+            icon={icon}
+            forceTextInputFocus={false}
+            accessible={false}
+            aria-hidden
+            tabIndex={-1}
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         right={
           onToggleSecure ? (
             <TextInput.Icon
               icon={secure ? 'eye-off-outline' : 'eye-outline'}
               onPress={onToggleSecure}
               forceTextInputFocus={false}
-              accessibilityLabel={secure ? '비밀번호 보기' : '비밀번호 숨기기'}
+              accessibilityLabel={secure ? '비밀번호 표시' : '비밀번호 숨기기'}
               accessibilityRole="button"
               testID={`${testID}-eye`}
             />
@@ -77,11 +101,19 @@ export function AuthTextField({
           }
         }
       />
-      {error ? (
-        <HelperText type="error" visible testID={`${testID}-error`} style={styles.helper}>
-          {error}
-        </HelperText>
-      ) : null}
+      <View aria-live="polite">
+        {error ? (
+          <HelperText
+            type="error"
+            visible
+            nativeID={errorId}
+            testID={`${testID}-error`}
+            style={styles.helper}
+          >
+            {error}
+          </HelperText>
+        ) : null}
+      </View>
     </View>
   );
 }

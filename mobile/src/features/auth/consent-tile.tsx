@@ -1,9 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { useId } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { Palette } from '@/app/palette';
 import { AppText } from '@/ui/app-text';
 import { AppIcon } from '@/ui/icons';
+import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 type ConsentTileProps = {
   title: string;
@@ -15,6 +17,12 @@ type ConsentTileProps = {
 
 /** One consent row; the screen holds the value, a tap anywhere asks for its opposite. */
 export function ConsentTile({ title, subtitle, ticked, onChanged, testID }: ConsentTileProps) {
+  const { ovn } = useOvnTheme();
+  const subtitleId = useId();
+  // The phones read the subtitle as the hint; the web, which has no hints, as the description.
+  const description = (
+    Platform.OS === 'web' ? { 'aria-describedby': subtitleId } : { accessibilityHint: subtitle }
+  ) as object;
   return (
     <TouchableRipple
       onPress={() => onChanged(!ticked)}
@@ -22,8 +30,9 @@ export function ConsentTile({ title, subtitle, ticked, onChanged, testID }: Cons
       style={styles.row}
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityHint={subtitle}
-      accessibilityState={{ checked: ticked }}
+      {...description}
+      // aria-checked reaches the web as well as the phones.
+      aria-checked={ticked}
       testID={testID}
     >
       <View style={styles.content}>
@@ -34,7 +43,7 @@ export function ConsentTile({ title, subtitle, ticked, onChanged, testID }: Cons
         />
         <View style={styles.texts}>
           <AppText size={14}>{title}</AppText>
-          <AppText size={11} color={Palette.muted}>
+          <AppText size={11} color={ovn.pageText.muted} nativeID={subtitleId}>
             {subtitle}
           </AppText>
         </View>

@@ -24,8 +24,11 @@ describe('MainShell', () => {
   it('starts on the face page with the first tab selected', async () => {
     await renderShell();
     expect(screen.getByText('얼굴 분석')).toBeVisible();
-    expect(screen.getByRole('tab', { name: '얼굴' })).toBeSelected();
-    expect(screen.getByTestId('tab-bar-dot-0')).toBeSelected();
+    expect(screen.getByRole('tab', { name: '얼굴', selected: true })).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(9);
+    // The dots only picture the position; assistive technology reads the tabs.
+    expect(screen.queryByTestId('tab-bar-dots')).toBeNull();
+    expect(screen.getByTestId('tab-bar-dot-0', { includeHiddenElements: true })).toBeSelected();
     expect(shownPageTitle()).toHaveLength(1);
   });
 
@@ -35,16 +38,24 @@ describe('MainShell', () => {
     expect(screen.getByText('종합 분석')).toBeVisible();
     expect(screen.queryByText('얼굴 분석')).toBeNull();
     expect(screen.getByText('얼굴 분석', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getByRole('tab', { name: '종합분석' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: '종합분석', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '얼굴', selected: false })).toBeOnTheScreen();
+  });
+
+  it('names the five premium tabs as locked', async () => {
+    await renderShell();
+    expect(
+      screen.getAllByRole('tab', { name: /, 잠김$/ }).map((tab) => tab.props.accessibilityLabel),
+    ).toEqual(['생년신체, 잠김', '산소맥박, 잠김', '심리, 잠김', '식이, 잠김', '심층분석, 잠김']);
   });
 
   it('opens the same premium dialog from every locked tab without changing the page', async () => {
     await renderShell();
     fireEvent.press(screen.getByRole('tab', { name: '음성' }));
     for (const label of ['생년신체', '산소맥박', '심리', '식이', '심층분석']) {
-      fireEvent.press(screen.getByRole('tab', { name: label }));
-      expect(screen.getByText('Premium 기능')).toBeOnTheScreen();
-      fireEvent.press(screen.getByText('나중에'));
+      fireEvent.press(screen.getByRole('tab', { name: `${label}, 잠김` }));
+      expect(screen.getByRole('header', { name: 'Premium 기능' })).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: '나중에' }));
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.queryByText('Premium 기능')).toBeNull();
       expect(screen.queryByText('구독 페이지는 곧 제공됩니다')).toBeNull();
@@ -54,8 +65,8 @@ describe('MainShell', () => {
 
   it('shows the notice after "구독하기"', async () => {
     await renderShell();
-    fireEvent.press(screen.getByRole('tab', { name: '식이' }));
-    fireEvent.press(screen.getByText('구독하기'));
+    fireEvent.press(screen.getByRole('tab', { name: '식이, 잠김' }));
+    fireEvent.press(screen.getByRole('button', { name: '구독하기' }));
     expect(screen.getByText('구독 페이지는 곧 제공됩니다')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(4200));
     expect(screen.queryByText('구독 페이지는 곧 제공됩니다')).toBeNull();

@@ -1,5 +1,15 @@
+import { NavigationContext } from '@react-navigation/native';
 import { useSetAtom } from 'jotai';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +27,7 @@ import { DietTab } from '@/features/tabs/premium/diet-tab';
 import { OxygenPulseTab } from '@/features/tabs/premium/oxygen-pulse-tab';
 import { PsychTab } from '@/features/tabs/premium/psych-tab';
 import { PremiumDialog } from './premium-dialog';
-import { PageDots, TabBarPager } from './tab-bar-pager';
+import { PageDots, TabBarPager, type TabBarPagerHandle } from './tab-bar-pager';
 import { TabButton } from './tab-button';
 
 type TabSpec = { icon: IconName; label: string };
@@ -53,6 +63,28 @@ const PAGE_COMPONENTS = [
 
 export const SUBSCRIBE_NOTICE = '구독 페이지는 곧 제공됩니다';
 
+/**
+ * Whether the shell is the screen on top. A screen pushed over it (login,
+ * registration) leaves the shell mounted and, on the phones, laid out below;
+ * outside a navigator (screen tests) the shell counts as shown.
+ */
+function useShownScreen(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!navigation) return () => {};
+      const offFocus = navigation.addListener('focus', onChange);
+      const offBlur = navigation.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
+
 /** The home of the app: ten kept-alive pages above a two-page tab bar. */
 export function MainShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -62,10 +94,16 @@ export function MainShell() {
   const insets = useSafeAreaInsets();
   const setNoticeInset = useSetAtom(noticeBottomInsetAtom);
   const [barHeight, setBarHeight] = useState(0);
+  const shown = useShownScreen();
+  // Notices stand above the tab bar only while the shell is the screen shown;
+  // the bar's height already holds the bottom safe area.
   useEffect(() => {
+    if (!shown) return;
     setNoticeInset(barHeight);
     return () => setNoticeInset(0);
-  }, [barHeight, setNoticeInset]);
+  }, [shown, barHeight, setNoticeInset]);
+  const pager = useRef<TabBarPagerHandle>(null);
+  const onTabFocus = useCallback((index: number) => pager.current?.showPage(index < 5 ? 0 : 1), []);
 
   // Built once with the shell so every page's start-up work runs now and its
   // state survives tab switches.
@@ -94,6 +132,7 @@ export function MainShell() {
           index={first + i}
           currentIndex={currentIndex}
           onTap={onTabTap}
+          onFocus={onTabFocus}
           locked={locked}
         />
       ))}
@@ -124,10 +163,10 @@ export function MainShell() {
           styles.bar,
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
-        accessibilityRole="tablist"
         onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       >
         <TabBarPager
+          ref={pager}
           pages={[buildTabBar(BASIC_TABS, 0, false), buildTabBar(PREMIUM_TABS, 5, true)]}
           onPageChange={setTabBarPage}
         />

@@ -8,5 +8,6 @@ export type PagerDragCallbacks = {
 };
 
 export type UsePagerDrag = (callbacks: PagerDragCallbacks) => Partial<ViewProps> & {
+  /** Web: attaches listeners to the element, and removes them when called with null. */
   ref?: (node: unknown) => void;
 };

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { PagerDragCallbacks, UsePagerDrag } from './pager-drag.types';
 
@@ -25,36 +25,52 @@ export const usePagerDrag = ((callbacks: PagerDragCallbacks) => {
   const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const wheelDx = useRef(0);
 
+  // The listeners and a pending settle timer go with the element, so nothing
+  // fires into a shell that has gone away. react-native-web's View hands its
+  // merged refs null on unmount rather than running a returned cleanup.
+  const detach = useRef<(() => void) | null>(null);
   const ref = useCallback((node: unknown) => {
+    detach.current?.();
+    detach.current = null;
     const element = node as HTMLElement | null;
     if (!element || typeof element.addEventListener !== 'function') return;
-    element.addEventListener(
-      'click',
-      (event) => {
-        if (!swallowClick.current) return;
-        swallowClick.current = false;
-        event.stopPropagation();
-        event.preventDefault();
-      },
-      true,
-    );
+    const onClick = (event: MouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
     // A trackpad's two-finger swipe arrives as horizontal wheel events.
-    element.addEventListener(
-      'wheel',
-      (event) => {
-        if (Math.abs(event.deltaX) <= Math.abs(event.deltaY)) return;
-        event.preventDefault();
-        wheelDx.current -= event.deltaX;
-        latest.current.onDrag(wheelDx.current);
-        if (wheelTimer.current) clearTimeout(wheelTimer.current);
-        wheelTimer.current = setTimeout(() => {
-          latest.current.onRelease(wheelDx.current, 0);
-          wheelDx.current = 0;
-        }, 120);
-      },
-      { passive: false },
-    );
+    const onWheel = (event: WheelEvent) => {
+      if (Math.abs(event.deltaX) <= Math.abs(event.deltaY)) return;
+      event.preventDefault();
+      wheelDx.current -= event.deltaX;
+      latest.current.onDrag(wheelDx.current);
+      if (wheelTimer.current) clearTimeout(wheelTimer.current);
+      wheelTimer.current = setTimeout(() => {
+        wheelTimer.current = null;
+        latest.current.onRelease(wheelDx.current, 0);
+        wheelDx.current = 0;
+      }, 120);
+    };
+    // Focusing a tab on the page out of view makes the browser scroll this
+    // clipped viewport to it; the pager moves by its own offset instead.
+    const onScroll = () => {
+      if (element.scrollLeft !== 0) element.scrollLeft = 0;
+    };
+    element.addEventListener('click', onClick, true);
+    element.addEventListener('wheel', onWheel, { passive: false });
+    element.addEventListener('scroll', onScroll);
+    detach.current = () => {
+      element.removeEventListener('click', onClick, true);
+      element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('scroll', onScroll);
+      if (wheelTimer.current) clearTimeout(wheelTimer.current);
+      wheelTimer.current = null;
+      wheelDx.current = 0;
+    };
   }, []);
+  useEffect(() => () => detach.current?.(), []);
 
   const end = (event: PointerEvent, cancelled: boolean) => {
     const g = gesture.current;

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Palette } from '@/app/palette';
@@ -7,18 +15,48 @@ import { usePagerDrag } from './pager-drag';
 export const TAB_BAR_HEIGHT = 64;
 const DOT_ANIMATION_MS = 200;
 
+export type TabBarPagerHandle = {
+  /** Slides to `page` as a swipe would, for a tab that took keyboard focus. */
+  showPage: (page: number) => void;
+};
+
 type PagerProps = {
   pages: [ReactNode, ReactNode];
   /** Called once more than half of another page is in view. */
   onPageChange: (page: number) => void;
+  ref?: Ref<TabBarPagerHandle>;
 };
+
+const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
+
+/**
+ * Web keyboard: the arrow keys move focus to the next or previous tab across
+ * both pages (wrapping), Home and End to the first and last. Focus moves
+ * without scrolling: the pager slides itself once the tab reports its focus.
+ */
+function onTabListKey(e: unknown) {
+  const event = e as KeyboardEvent & { currentTarget: HTMLElement };
+  const tabs = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
+  const current = tabs.findIndex((tab) => tab === document.activeElement);
+  if (current < 0) return;
+  let next: number;
+  if (event.key in ARROW_STEPS)
+    next = (current + ARROW_STEPS[event.key] + tabs.length) % tabs.length;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = tabs.length - 1;
+  else return;
+  event.preventDefault();
+  tabs[next].focus({ preventScroll: true });
+}
+
+const webKeyProps = Platform.OS === 'web' ? ({ onKeyDown: onTabListKey } as object) : null;
 
 /**
  * A two-page horizontal pager moved by a finger, a mouse drag or a trackpad
  * swipe. Taps still reach the cells: the pager only claims a gesture once it
  * is clearly horizontal.
  */
-export function TabBarPager({ pages, onPageChange }: PagerProps) {
+export function TabBarPager({ pages, onPageChange, ref }: PagerProps) {
   const [width, setWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
   const position = useRef(0); // current offset in pixels, 0..width
@@ -57,6 +95,12 @@ export function TabBarPager({ pages, onPageChange }: PagerProps) {
     }
   };
 
+  useImperativeHandle(ref, () => ({
+    showPage: (page: number) => {
+      if (page !== settled.current) settle(page);
+    },
+  }));
+
   const drag = usePagerDrag({
     onDrag: (dx) => moveTo(settled.current * widthRef.current - dx),
     onRelease: (dx, vx) => {
@@ -78,6 +122,8 @@ export function TabBarPager({ pages, onPageChange }: PagerProps) {
     <View style={styles.viewport} onLayout={onLayout} testID="tab-bar-pager" {...drag}>
       <Animated.View
         style={[styles.track, { width: width * 2, transform: [{ translateX: offset }] }]}
+        accessibilityRole="tablist"
+        {...webKeyProps}
       >
         <View style={[styles.page, { width }]} testID="tab-bar-page-0">
           {pages[0]}
@@ -90,14 +136,10 @@ export function TabBarPager({ pages, onPageChange }: PagerProps) {
   );
 }
 
+/** Only a picture of the position: the tabs themselves are what assistive technology reads. */
 export function PageDots({ page }: { page: number }) {
   return (
-    <View
-      style={styles.dots}
-      accessibilityRole="adjustable"
-      accessibilityValue={{ min: 1, max: 2, now: page + 1 }}
-      testID="tab-bar-dots"
-    >
+    <View style={styles.dots} aria-hidden testID="tab-bar-dots">
       <Dot active={page === 0} testID="tab-bar-dot-0" />
       <Dot active={page === 1} testID="tab-bar-dot-1" />
     </View>
@@ -132,13 +174,14 @@ const styles = StyleSheet.create({
   // Web: no text selection to start a native drag, and horizontal touch moves
   // belong to the pager rather than the page's scrolling.
   viewport: {
-    height: TAB_BAR_HEIGHT,
+    // At least the bar's height; a larger system font makes it grow rather than clip the labels.
+    minHeight: TAB_BAR_HEIGHT,
     overflow: 'hidden',
     userSelect: 'none',
     ...(Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : null),
   },
-  track: { flexDirection: 'row', height: TAB_BAR_HEIGHT },
-  page: { height: TAB_BAR_HEIGHT, flexDirection: 'row' },
+  track: { flexDirection: 'row', minHeight: TAB_BAR_HEIGHT },
+  page: { minHeight: TAB_BAR_HEIGHT, flexDirection: 'row' },
   dots: {
     flexDirection: 'row',
     justifyContent: 'center',

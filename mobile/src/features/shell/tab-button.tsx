@@ -12,7 +12,13 @@ export type TabButtonProps = {
   currentIndex: number;
   onTap: (index: number) => void;
   locked?: boolean;
+  /** The cell took keyboard focus; the bar brings its page into view. */
+  onFocus?: (index: number) => void;
 };
+
+/** What a screen reader says for a cell: a locked tab says so in its name. */
+export const tabAccessibleName = (label: string, locked: boolean) =>
+  locked ? `${label}, 잠김` : label;
 
 /** One cell of the tab bar; the whole cell is the tap target. */
 export function TabButton({
@@ -22,6 +28,7 @@ export function TabButton({
   currentIndex,
   onTap,
   locked = false,
+  onFocus,
 }: TabButtonProps) {
   const selected = index === currentIndex;
   const color = selected ? Palette.accent : Palette.muted;
@@ -29,10 +36,16 @@ export function TabButton({
     <TouchableRipple
       style={styles.cell}
       onPress={() => onTap(index)}
+      onFocus={() => onFocus?.(index)}
       accessibilityRole="tab"
-      accessibilityLabel={label}
+      accessibilityLabel={tabAccessibleName(label, locked)}
       accessibilityHint={locked ? 'Premium 전용' : undefined}
-      accessibilityState={{ selected }}
+      // aria-selected reaches the web as well as the phones (react-native-web
+      // ignores accessibilityState).
+      aria-selected={selected}
+      // One tab stop for the whole bar, on the selected tab; arrow keys move
+      // between the cells on the web.
+      tabIndex={selected ? 0 : -1}
       testID={`tab-${index}`}
     >
       <View style={styles.inner}>

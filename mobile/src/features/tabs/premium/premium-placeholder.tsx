@@ -4,11 +4,13 @@ import { Palette } from '@/app/palette';
 import { AppText } from '@/ui/app-text';
 import { AppIcon, type IconName } from '@/ui/icons';
 import { Page } from '@/ui/page';
+import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 type PlaceholderProps = { title: string; icon: IconName; subtitle: string };
 
 /** The shared layout of the locked premium pages. */
 export function PremiumPlaceholder({ title, icon, subtitle }: PlaceholderProps) {
+  const { ovn } = useOvnTheme();
   return (
     <Page title={title}>
       <View style={styles.body}>
@@ -16,10 +18,10 @@ export function PremiumPlaceholder({ title, icon, subtitle }: PlaceholderProps) 
         <AppText size={20} weight="500" style={styles.title}>
           {title}
         </AppText>
-        <AppText size={14} color={Palette.textSecondary} style={styles.subtitle}>
+        <AppText size={14} color={ovn.pageText.secondary} style={styles.subtitle}>
           {subtitle}
         </AppText>
-        <AppText size={12} color={Palette.muted} align="center" style={styles.notice}>
+        <AppText size={12} color={ovn.pageText.muted} align="center" style={styles.notice}>
           {'이 화면은 아직 개발 중입니다.\n곧 실제 기능이 추가됩니다.'}
         </AppText>
       </View>
