@@ -10,14 +10,35 @@ describe('app frame in the browser', () => {
   });
   after(async () => app?.close());
 
-  it('shows the splash, then the shell after about 1.8 s', async () => {
-    const { page } = app;
-    const opened = Date.now();
-    await page.getByText('통합 자기이해 플랫폼').waitFor();
+  it('shows the splash, then the shell in its place', async () => {
+    const { context, page, web } = app;
+    // How long the splash stays is pinned by the unit test with fake timers;
+    // here only the order counts, noted by the page itself from its first script on.
+    // (No named functions inside: the bundler's name helper does not exist in the page.)
+    await context.addInitScript(() => {
+      const seen: { screen: string; path: string }[] = [];
+      (window as unknown as { seenScreens: typeof seen }).seenScreens = seen;
+      new MutationObserver(() => {
+        for (const screen of ['splash-screen', 'main-shell']) {
+          const shown = document.querySelector(`[data-testid="${screen}"]`) !== null;
+          if (shown && !seen.some((s) => s.screen === screen)) {
+            seen.push({ screen, path: location.pathname });
+          }
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(web.url + '/');
     assert.equal(await page.title(), 'orvane');
-    await page.getByTestId('main-shell').waitFor({ timeout: 5000 });
-    const waited = Date.now() - opened;
-    assert.ok(waited >= 1500, `shell appeared after ${waited} ms`);
+    await page.getByTestId('main-shell').waitFor();
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenScreens: { screen: string; path: string }[] }).seenScreens,
+    );
+    assert.deepEqual(
+      seen.map((s) => s.screen),
+      ['splash-screen', 'main-shell'],
+    );
+    assert.equal(seen[0].path, '/');
     assert.equal(new URL(page.url()).pathname, '/shell');
     await page.getByText('얼굴 분석').waitFor();
   });
