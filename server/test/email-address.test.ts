@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isValidEmail, normaliseEmail } from '../src/email-address.ts';
-import { PASSWORD, registration, startTestServer, type TestServer } from './helpers.ts';
+import {
+  forEachEngine,
+  PASSWORD,
+  registration,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 // Thirty different syllables: a repeated one would encode too compactly.
 const HANGUL_30 = Array.from({ length: 30 }, (_, i) => String.fromCharCode(0xac00 + i * 331)).join(
@@ -42,10 +48,10 @@ describe('address normalisation', () => {
   });
 });
 
-describe('international domains on the live server', () => {
+forEachEngine('international domains on the live server', (engine) => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
   });
   after(() => server.close());
 
