@@ -53,9 +53,18 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export async function newPhonePage(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; permissions?: string[] } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    permissions?: string[];
+    /**
+     * The export registers a service worker; tests other than its own keep it
+     * out, so that every request is the page's own and page.route sees it.
+     */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: false,

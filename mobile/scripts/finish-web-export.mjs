@@ -70,7 +70,8 @@ const directives = [
   // Photos become data: and blob: URLs on their way to the analysis.
   ['img-src', "'self'", 'data:', 'blob:'],
   ['media-src', "'self'", 'blob:'],
-  ['connect-src', "'self'", ...(backend ? [backend] : [])],
+  // The gallery's picked photo is read back from its blob: URL.
+  ['connect-src', "'self'", 'blob:', ...(backend ? [backend] : [])],
   ['worker-src', "'self'"],
   ['manifest-src', "'self'"],
   ['object-src', "'none'"],
