@@ -36,9 +36,9 @@ export function verificationText(code: string, ttlMinutes: number): string {
 }
 
 // A relay that accepts the connection and then says nothing must not hold a
-// registration open: each step gets a few seconds, and the whole send a
-// deadline, so the app hears "try again later" well inside its own time-out
-// even from a relay that answers each command just before the step would time out.
+// registration open: each step gets a few seconds and the whole send a
+// deadline, so even a relay that answers every command just before its step
+// would time out cannot keep the app waiting past its own time-out.
 export interface SmtpTimeouts {
   dnsTimeout: number;
   connectionTimeout: number;
