@@ -36,6 +36,14 @@ describe('handwriting tab in the browser', () => {
   });
   after(async () => app?.close());
 
+  it('names the surface for its syllable and describes how to write on it', async () => {
+    const surface = app.page.getByRole('img', { name: '마 쓰는 칸' });
+    const described = await surface.getAttribute('aria-describedby');
+    assert.ok(described);
+    const description = app.page.locator(`[id="${described}"]`);
+    assert.equal(await description.textContent(), '손가락으로 글자를 써주세요');
+  });
+
   it('draws where the mouse goes, also across strokes already drawn; "지우기" clears', async () => {
     const { page } = app;
     await drag(page, 40, 100, 100, 10);

@@ -50,6 +50,12 @@ async function dialogRows(page: Page): Promise<Record<string, string>> {
   return rows;
 }
 
+/** Screen readers hear `text` from a polite live region; the counting seconds are in none. */
+async function announced(page: Page, text: string) {
+  await page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ state: 'attached' });
+  assert.equal(await page.locator('[aria-live]', { hasText: /\d\d초/ }).count(), 0);
+}
+
 /** Three recordings of about two seconds, tapped on and off. */
 async function recordThree(page: Page, onFirst?: () => Promise<void>) {
   const button = page.getByTestId('voice-record-button');
@@ -57,10 +63,12 @@ async function recordThree(page: Page, onFirst?: () => Promise<void>) {
     await page.getByText(`음성 분석 · ${i}/3`).waitFor();
     await button.click();
     await page.getByRole('button', { name: '녹음 중지' }).waitFor();
+    await announced(page, '녹음을 시작했습니다');
     if (i === 1 && onFirst) await onFirst();
     await page.getByText('02초').waitFor({ timeout: 4000 });
     await page.waitForTimeout(300);
     await button.click();
+    await announced(page, '녹음을 멈췄습니다');
     if (i < 3) await page.getByText('버튼을 눌러 녹음').waitFor();
   }
 }
