@@ -137,10 +137,12 @@ export async function serveWebBuild(dir = DIST_DIR): Promise<StaticServer> {
     const file = named ? candidate : join(root, 'index.html');
     const headers = headersFor(rules, path);
     headers.set('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-    let body = readFileSync(file);
+    let body: Buffer = readFileSync(file);
     if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
       const key = `${file}:${body.length}`;
-      body = gzipped.get(key) ?? gzipped.set(key, gzipSync(body)).get(key)!;
+      let packed = gzipped.get(key);
+      if (!packed) gzipped.set(key, (packed = gzipSync(body)));
+      body = packed;
       headers.set('content-encoding', 'gzip');
       headers.set('vary', 'Accept-Encoding');
     }

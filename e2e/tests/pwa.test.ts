@@ -1,0 +1,338 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium, launchBrowser, newPhonePage, PHONE_VIEWPORT } from '../src/browser.ts';
+import { E2E_API_BASE_URL, E2E_API_PORT } from '../src/env.ts';
+import {
+  DIST_DIR,
+  ensureWebBuild,
+  forceWebBuild,
+  serveWebBuild,
+  type StaticServer,
+} from '../src/web-build.ts';
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  assert.equal(bytes.subarray(1, 4).toString('ascii'), 'PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** Waits until the export's service worker is active and controls the page. */
+async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+const mainScript = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[src*="/index-"]')?.src ?? '',
+  );
+
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+async function writeHandwriting(page: Page) {
+  await page.getByRole('tab', { name: '필체', exact: true }).click();
+  for (let i = 0; i < 4; i++) {
+    await page.getByText(`필체 분석 · ${i + 1}/4`).waitFor();
+    const box = await page.getByTestId('handwriting-surface').boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + 40, box.y + 60 + i * 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 60 + i * 30, { steps: 12 });
+    await page.mouse.up();
+    await page.getByTestId('handwriting-next').click();
+  }
+  await page.getByTestId('handwriting-result-dialog').waitFor();
+}
+
+/** Boxes of the splash's circle, title, tagline and progress ring, in page pixels. */
+async function splashLayout(page: Page) {
+  // A string: tsx would wrap the inner functions in helpers the page lacks.
+  return page.evaluate(`(() => {
+    const box = (element) => {
+      if (!element) return null;
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return [x, y, width, height].map((v) => Math.round(v * 2) / 2);
+    };
+    const title = Array.from(document.querySelectorAll('[role="heading"]')).find(
+      (element) => element.textContent === 'orvane',
+    );
+    const tagline = Array.from(document.querySelectorAll('#root *'))
+      .filter((element) => element.textContent === '통합 자기이해 플랫폼')
+      .pop();
+    const ring = document.querySelector('[role="progressbar"]')?.getBoundingClientRect();
+    return {
+      circle: box(title?.previousElementSibling),
+      title: box(title),
+      tagline: box(tagline),
+      // The ring turns, so only its centre is compared.
+      ringCentre: ring && [ring.x + ring.width / 2, ring.y + ring.height / 2],
+      background: getComputedStyle(title?.parentElement ?? document.body).backgroundColor,
+      titleColour: title && getComputedStyle(title).color,
+    };
+  })()`) as Promise<Record<string, unknown>>;
+}
+
+describe('installable web app', () => {
+  let web: StaticServer;
+  let browser: Browser;
+  before(async () => {
+    ensureWebBuild(E2E_API_BASE_URL);
+    web = await serveWebBuild();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+
+  it('links a manifest with the app name, Korean, standalone, the palette and its icons', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await page.goto(`${web.url}/`);
+      const links = await page.evaluate(() =>
+        Object.fromEntries(
+          Array.from(
+            document.querySelectorAll('link[rel="manifest"], link[rel="apple-touch-icon"]'),
+          ).map((link) => [link.getAttribute('rel'), (link as HTMLLinkElement).href]),
+        ),
+      );
+      const manifest = await (await fetch(links.manifest)).json();
+      assert.deepEqual(
+        {
+          name: manifest.name,
+          short_name: manifest.short_name,
+          lang: manifest.lang,
+          start_url: manifest.start_url,
+          display: manifest.display,
+          theme_color: manifest.theme_color,
+          background_color: manifest.background_color,
+        },
+        {
+          name: 'orvane',
+          short_name: 'orvane',
+          lang: 'ko',
+          start_url: '/',
+          display: 'standalone',
+          theme_color: '#534AB7',
+          background_color: '#EEEDFE',
+        },
+      );
+      const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+      assert.deepEqual(icons.map((i) => i.sizes).sort(), ['192x192', '512x512', '512x512']);
+      assert.equal(icons.filter((i) => i.purpose === 'maskable').length, 1);
+      for (const icon of [...icons, { src: links['apple-touch-icon'], sizes: '180x180' }]) {
+        const response = await fetch(new URL(icon.src, links.manifest));
+        assert.equal(response.headers.get('content-type'), 'image/png', icon.src);
+        const size = pngSize(Buffer.from(await response.arrayBuffer()));
+        assert.equal(size.join('x'), icon.sizes, icon.src);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is reported installable by Chromium', async () => {
+    // Installability is never granted to an incognito profile.
+    const profile = mkdtempSync(join(tmpdir(), 'orvane-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: PHONE_VIEWPORT,
+      args: ['--no-first-run', '--disable-gpu', '--disable-component-update'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${web.url}/`);
+      await page.getByTestId('main-shell').waitFor();
+      await waitForWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`paints the splash from the page alone, laid out as the app's own (${colorScheme})`, async () => {
+      const { context, page } = await newPhonePage(browser, { colorScheme });
+      try {
+        // Without the script only the page's still copy can show.
+        await page.route('**/_expo/**', (route) => route.abort());
+        await page.goto(`${web.url}/`);
+        await page.evaluate(() => document.fonts.ready);
+        const still = await splashLayout(page);
+        await page.unrouteAll();
+        await page.reload();
+        await page.getByTestId('splash-screen').waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        assert.deepEqual(await splashLayout(page), still);
+        assert.equal(still.background, 'rgb(238, 237, 254)');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('hands over from the still splash to the app and then the shell with no layout shift', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await page.addInitScript(`
+        window.__shifts = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shifts.push(entry.value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      `);
+      await page.goto(`${web.url}/`);
+      await page.getByTestId('splash-screen').waitFor();
+      await page.getByTestId('main-shell').waitFor();
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: number[] }).__shifts,
+      );
+      const total = shifts.reduce((sum, value) => sum + value, 0);
+      assert.ok(total <= 0.01, `cumulative layout shift ${total}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('offline web app', () => {
+  let web: StaticServer;
+  let browser: Browser;
+  before(async () => {
+    ensureWebBuild(E2E_API_BASE_URL);
+    web = await serveWebBuild();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+
+  it('after one visit reloads without the network into the shell, measures and shows the network failure', async () => {
+    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+    try {
+      await page.goto(`${web.url}/`);
+      await page.getByTestId('main-shell').waitFor();
+      await waitForWorker(page);
+      await page.reload();
+      assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+
+      await context.setOffline(true);
+      const served = web.requested.length;
+      // The app has moved to /shell; the start is at /.
+      await page.goto(`${web.url}/`);
+      await page.getByRole('heading', { name: 'orvane' }).waitFor();
+      await page.getByTestId('splash-screen').waitFor();
+      await page.getByTestId('main-shell').waitFor();
+      await writeHandwriting(page);
+      await page.getByTestId('result-dialog-confirm').click();
+
+      // The login screen's code comes from the cache too; its call has no network.
+      await page.getByRole('tab', { name: '계정', exact: true }).click();
+      await page.getByTestId('guest-login').click();
+      await page.getByTestId('login-email').fill('offline@example.kr');
+      await page.getByTestId('login-password').fill('e2e password 1');
+      await page.getByTestId('login-submit').click();
+      await page
+        .getByTestId('notice-bar')
+        .getByText('네트워크 연결을 확인해주세요', { exact: true })
+        .waitFor();
+      // Chromium's update check of the worker script is not held back by the
+      // emulated offline mode; everything the page itself asked for was.
+      assert.deepEqual(
+        web.requested.slice(served).filter((path) => path !== '/sw.js'),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('web app after a deploy', () => {
+  // A second export that differs from the first in its bundle (another
+  // backend address is inlined), deployed at the same origin.
+  const NEXT_DIST = `${DIST_DIR}-next`;
+  const NEXT_API = `http://127.0.0.1:${E2E_API_PORT + 1}`;
+  let web: StaticServer;
+  let browser: Browser;
+  before(async () => {
+    ensureWebBuild(E2E_API_BASE_URL);
+    const stale =
+      !existsSync(join(NEXT_DIST, '_headers')) ||
+      statSync(join(NEXT_DIST, 'index.html')).mtimeMs <
+        statSync(join(DIST_DIR, 'index.html')).mtimeMs;
+    if (stale) forceWebBuild(NEXT_API, { outDir: NEXT_DIST });
+    web = await serveWebBuild(DIST_DIR);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+
+  it('runs the new bundle on the next load and keeps no cache of the old one', async () => {
+    const bundle = (dir: string) =>
+      readdirSync(join(dir, '_expo/static/js/web')).find((f) => f.startsWith('index-'));
+    const [before, next] = [bundle(DIST_DIR), bundle(NEXT_DIST)];
+    assert.ok(before && next && before !== next, `bundles ${before} ${next}`);
+
+    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+    try {
+      await page.goto(`${web.url}/`);
+      await page.getByTestId('main-shell').waitFor();
+      await waitForWorker(page);
+      assert.ok((await mainScript(page)).endsWith(before));
+
+      web.serve(NEXT_DIST);
+      await page.reload();
+      await page.getByTestId('main-shell').waitFor();
+      assert.ok((await mainScript(page)).endsWith(next));
+      const policy = await page.evaluate(
+        () =>
+          document
+            .querySelector('meta[http-equiv="Content-Security-Policy"]')
+            ?.getAttribute('content') ?? '',
+      );
+      assert.ok(policy.includes(NEXT_API), policy);
+
+      // The new worker takes over and drops the old precache; offline, the
+      // new export is what starts.
+      let cached: string[] = [];
+      for (let tries = 0; tries < 100; tries++) {
+        cached = await cachedUrls(page);
+        if (cached.some((url) => url.endsWith(next)) && !cached.some((url) => url.endsWith(before)))
+          break;
+        await page.waitForTimeout(200);
+      }
+      assert.ok(
+        cached.some((url) => url.endsWith(next)),
+        'the new bundle is precached',
+      );
+      assert.ok(!cached.some((url) => url.endsWith(before)), 'the old bundle is dropped');
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('main-shell').waitFor();
+      assert.ok((await mainScript(page)).endsWith(next));
+    } finally {
+      await context.close();
+    }
+  });
+});
