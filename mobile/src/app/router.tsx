@@ -2,9 +2,12 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LoginScreen } from '@/features/auth/login-screen';
+import { RegisterScreen } from '@/features/auth/register-screen';
+import { verifyEmailArgs, VerifyEmailScreen } from '@/features/auth/verify-email-screen';
 import { MainShell } from '@/features/shell/main-shell';
 import { SplashScreen } from '@/features/onboarding/splash-screen';
 import { AppText } from '@/ui/app-text';
@@ -28,43 +31,16 @@ function ErrorPage({ route }: NativeStackScreenProps<RootParams, 'NotFound'>) {
   );
 }
 
-/**
- * A screen whose code loads when it is first opened. The start (splash, then
- * the shell) never shows the account screens, so the web build leaves them,
- * and what only they use, out of its first script.
- */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  function OnDemandScreen(props: P) {
-    return (
-      <Suspense fallback={<View style={styles.loading} />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  }
-  return OnDemandScreen;
+function VerifyEmailPage({ route }: NativeStackScreenProps<RootParams, 'VerifyEmail'>) {
+  return <VerifyEmailScreen {...verifyEmailArgs(route.params)} />;
 }
-
-const LoginPage = onDemand(async () => (await import('@/features/auth/login-screen')).LoginScreen);
-
-const RegisterPage = onDemand(
-  async () => (await import('@/features/auth/register-screen')).RegisterScreen,
-);
-
-const VerifyEmailPage = onDemand(async () => {
-  const { VerifyEmailScreen, verifyEmailArgs } =
-    await import('@/features/auth/verify-email-screen');
-  return function VerifyEmailRoute({ route }: NativeStackScreenProps<RootParams, 'VerifyEmail'>) {
-    return <VerifyEmailScreen {...verifyEmailArgs(route.params)} />;
-  };
-});
 
 /** The route table, in matching order; paths live in routes.ts. "/home" and "/analysis" redirect to "/shell". */
 export const ROUTE_TABLE: RouteEntry[] = [
   { name: 'Splash', component: SplashScreen },
   { name: 'Shell', component: MainShell },
-  { name: 'Login', component: LoginPage },
-  { name: 'Register', component: RegisterPage },
+  { name: 'Login', component: LoginScreen },
+  { name: 'Register', component: RegisterScreen },
   { name: 'VerifyEmail', component: VerifyEmailPage },
   { name: 'NotFound', component: ErrorPage },
 ];
@@ -80,6 +56,5 @@ export function RootNavigator() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
