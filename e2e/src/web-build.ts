@@ -117,7 +117,8 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '
 /**
  * Serves an export on loopback as a static host should (README, "Hosting the
  * web build"): the headers of its `_headers` file, gzip for text, and
- * index.html for every path that names no file, so the app's router decides.
+ * index.html for every path without a file extension that names no file, so
+ * the app's router decides.
  */
 export async function serveWebBuild(dir = DIST_DIR): Promise<StaticServer> {
   let root = dir;
@@ -134,8 +135,13 @@ export async function serveWebBuild(dir = DIST_DIR): Promise<StaticServer> {
       path !== '/_headers' &&
       existsSync(candidate) &&
       statSync(candidate).isFile();
-    const file = named ? candidate : join(root, 'index.html');
     const headers = headersFor(rules, path);
+    // A missing script or image must not come back as the page.
+    if (!named && extname(path)) {
+      res.writeHead(404, Object.fromEntries(headers)).end();
+      return;
+    }
+    const file = named ? candidate : join(root, 'index.html');
     headers.set('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
     let body: Buffer = readFileSync(file);
     if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
