@@ -13,8 +13,9 @@ export const Palette = {
   deepAccent: '#26215C',
   text: '#1A1A1A',
   textSecondary: '#5F5E5A',
-  // #888780 reached only 3.33:1 on the page background at 11 px.
-  muted: '#6D6D67',
+  // #888780 reached only 3.33:1 on the page background at 11 px (and 3.00:1
+  // on the light dialog surface).
+  muted: '#6B6A65',
   hairline: 'rgba(0, 0, 0, 0.15)',
   pageBackground: '#F7F6F2',
   // #1D9E75: 3.39:1 on white.
@@ -52,6 +53,28 @@ export const PageText = {
     // the design's muted grey, which passes on the dark page (5.20:1)
     muted: '#888780',
     accent: Palette.accentLight,
+  },
+} as const;
+
+/**
+ * Text inside dialogs, per theme. The dark dialog surface (Paper's elevation
+ * level 3, rgb(49, 44, 56)) is lighter than the dark page: the secondary grey
+ * reaches 2.09:1 there, the dark primary 0xFF7F77DD 3.61:1 and the dark error
+ * 0xFFCF6679 3.77:1, so dark dialogs use the nearest lighter colours.
+ */
+export const DialogText = {
+  light: {
+    text: Palette.text,
+    secondary: Palette.textSecondary,
+    muted: Palette.muted,
+    accent: Palette.accent,
+  },
+  dark: {
+    text: Palette.white,
+    secondary: '#969590',
+    muted: '#96958E',
+    accent: '#918BE2',
+    error: '#D57A8A',
   },
 } as const;
 

@@ -2,13 +2,15 @@ import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'reac
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
 import { fontStyle } from './fonts';
-import { PageText, Palette } from './palette';
+import { DialogText, PageText, Palette } from './palette';
 
 /** Shapes of the light theme's components; the dark theme leaves them to the toolkit. */
 export type OvnComponents = {
   pageBackground: string;
   /** Text colours that pass on `pageBackground`. */
   pageText: { text: string; secondary: string; muted: string; accent: string };
+  /** Text colours that pass on the dialog surface. */
+  dialogText: { text: string; secondary: string; muted: string; accent: string };
   appBar: { background: string; foreground: string; titleSize: number };
   filledButton: { height: number; radius: number; background: string; labelSize: number } | null;
   outlinedButton: { height: number; radius: number; border: string; borderWidth: number } | null;
@@ -56,6 +58,7 @@ function light(): OvnThemeValue {
     ovn: {
       pageBackground: Palette.pageBackground,
       pageText: PageText.light,
+      dialogText: DialogText.light,
       appBar: { background: Palette.white, foreground: Palette.text, titleSize: 16 },
       filledButton: { height: 52, radius: 12, background: Palette.accent, labelSize: 15 },
       outlinedButton: { height: 52, radius: 12, border: Palette.accentLight, borderWidth: 0.5 },
@@ -92,6 +95,7 @@ function dark(): OvnThemeValue {
     ovn: {
       pageBackground: Palette.darkSurface,
       pageText: PageText.dark,
+      dialogText: DialogText.dark,
       appBar: {
         background: MD3DarkTheme.colors.surface,
         foreground: MD3DarkTheme.colors.onSurface,

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { fontStyle } from '@/app/fonts';
@@ -21,7 +21,10 @@ export function AppBar({ title, onBack }: AppBarProps) {
       style={[styles.bar, { backgroundColor: ovn.appBar.background }]}
     >
       {onBack ? (
-        <Appbar.BackAction
+        // Paper's BackAction draws its arrow as a nameless image on the web;
+        // this one goes through the app's icons, which hide decoration.
+        <Appbar.Action
+          icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
           onPress={onBack}
           color={ovn.appBar.foreground}
           accessibilityLabel="뒤로"

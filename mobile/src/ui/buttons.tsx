@@ -21,6 +21,8 @@ export type AppButtonProps = {
   block?: boolean;
   labelSize?: number;
   textColor?: string;
+  /** Text button in the theme's error colour (a confirm-to-destroy action). */
+  destructive?: boolean;
   children?: ReactNode;
 };
 
@@ -59,7 +61,7 @@ export function FilledButton({
         busy && shape && { backgroundColor: shape.background, opacity: 0.75 },
         style,
       ]}
-      contentStyle={shape && block ? { height: shape.height } : undefined}
+      contentStyle={shape && block ? { minHeight: shape.height } : undefined}
       labelStyle={[
         fontStyle('500'),
         { fontSize: labelSize ?? shape?.labelSize ?? 14 },
@@ -102,7 +104,7 @@ export function OutlinedButton({
         shape && block && { alignSelf: 'stretch' },
         style,
       ]}
-      contentStyle={shape && block ? { height: shape.height } : undefined}
+      contentStyle={shape && block ? { minHeight: shape.height } : undefined}
       labelStyle={[fontStyle('500'), { fontSize: shape ? 15 : 14 }]}
     >
       {label}
@@ -118,7 +120,10 @@ export function TextButton({
   testID,
   style,
   textColor,
+  destructive,
 }: AppButtonProps) {
+  const theme = useOvnTheme();
+  const color = textColor ?? (destructive ? theme.colors.error : undefined);
   return (
     <Button
       mode="text"
@@ -127,7 +132,7 @@ export function TextButton({
       testID={testID}
       accessibilityLabel={label}
       accessibilityState={{ disabled: Boolean(disabled || loading), busy: Boolean(loading) }}
-      textColor={disabled ? undefined : textColor}
+      textColor={disabled ? undefined : color}
       style={style}
       labelStyle={fontStyle('500')}
     >

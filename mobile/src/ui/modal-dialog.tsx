@@ -1,9 +1,11 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useMemo, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, Surface } from 'react-native-paper';
+import { Dialog, Surface, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontStyle } from '@/app/fonts';
+import { DialogText } from '@/app/palette';
+import type { OvnThemeValue } from '@/app/theme';
 import { useOvnTheme } from './use-ovn-theme';
 
 export type ModalDialogProps = {
@@ -38,6 +40,21 @@ export function ModalDialog({
   const theme = useOvnTheme();
   const insets = useSafeAreaInsets();
   const titleId = useId();
+  // The dialog's buttons take their colours from this theme.
+  const dialogTheme = useMemo<OvnThemeValue>(
+    () =>
+      theme.dark
+        ? {
+            ...theme,
+            colors: {
+              ...theme.colors,
+              primary: DialogText.dark.accent,
+              error: DialogText.dark.error,
+            },
+          }
+        : theme,
+    [theme],
+  );
   return (
     <Modal
       visible={visible}
@@ -80,8 +97,10 @@ export function ModalDialog({
             >
               {title}
             </Dialog.Title>
-            <Dialog.Content>{children}</Dialog.Content>
-            <Dialog.Actions>{actions}</Dialog.Actions>
+            <ThemeProvider theme={dialogTheme}>
+              <Dialog.Content>{children}</Dialog.Content>
+              <Dialog.Actions>{actions}</Dialog.Actions>
+            </ThemeProvider>
           </Surface>
         </View>
       </View>

@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 
+import { StyleSheet } from 'react-native';
+
+import { AppText } from './app-text';
 import { TextButton } from './buttons';
 import { ModalDialog } from './modal-dialog';
+import { useOvnTheme } from './use-ovn-theme';
 
 type ResultDialogProps = {
   visible: boolean;
@@ -35,3 +39,17 @@ export function ResultDialog({
     </ModalDialog>
   );
 }
+
+/** The small grey line under a dialog's rows, in a grey that passes on the dialog in both themes. */
+export function ResultDialogHint({ children }: { children: ReactNode }) {
+  const { ovn } = useOvnTheme();
+  return (
+    <AppText size={12} color={ovn.dialogText.muted} style={styles.hint}>
+      {children}
+    </AppText>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { marginTop: 12 },
+});

@@ -1,21 +1,22 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
 import { AppText } from './app-text';
+import { useOvnTheme } from './use-ovn-theme';
 
 export type ResultRowProps = { label: string; value: string; emphasised?: boolean };
 
 /** One label/value line of a result dialog. */
 export function ResultRow({ label, value, emphasised = false }: ResultRowProps) {
+  const colors = useOvnTheme().ovn.dialogText;
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label} ${value}`}>
-      <AppText size={13} color={Palette.textSecondary}>
+      <AppText size={13} color={colors.secondary}>
         {label}
       </AppText>
       <AppText
         size={emphasised ? 16 : 14}
         weight="500"
-        color={emphasised ? Palette.accent : Palette.text}
+        color={emphasised ? colors.accent : colors.text}
       >
         {value}
       </AppText>

@@ -1,4 +1,3 @@
-import { Palette } from '@/app/palette';
 import { AppText } from '@/ui/app-text';
 import { TextButton } from '@/ui/buttons';
 import { ModalDialog } from '@/ui/modal-dialog';
@@ -22,7 +21,7 @@ export function LogoutDialog({ visible, onClose }: LogoutDialogProps) {
           <TextButton
             label="로그아웃"
             onPress={() => onClose(true)}
-            textColor={Palette.error}
+            destructive
             testID="logout-confirm"
           />
         </>

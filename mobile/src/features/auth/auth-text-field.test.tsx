@@ -1,0 +1,55 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
+
+import { renderWithProviders } from '@/test/render';
+import { AuthTextField } from './auth-text-field';
+
+function PasswordField({ error }: { error?: string }) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AuthTextField
+      label="비밀번호"
+      icon="lock-outline"
+      value=""
+      onChangeText={() => {}}
+      secure={hidden}
+      onToggleSecure={() => setHidden((h) => !h)}
+      error={error}
+      testID="password"
+    />
+  );
+}
+
+describe('AuthTextField', () => {
+  it('names the eye button by what it will do', () => {
+    renderWithProviders(<PasswordField />, { navigation: false });
+    fireEvent.press(screen.getByRole('button', { name: '비밀번호 표시' }));
+    fireEvent.press(screen.getByRole('button', { name: '비밀번호 숨기기' }));
+    expect(screen.getByRole('button', { name: '비밀번호 표시' })).toBeOnTheScreen();
+  });
+
+  it('hides the leading icon from assistive technology', () => {
+    renderWithProviders(<PasswordField />, { navigation: false });
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '비밀번호 표시',
+    ]);
+  });
+
+  it('reads a field message as the field hint, in a live region, and announces it on iOS', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { rerender } = renderWithProviders(<PasswordField />, { navigation: false });
+    expect(screen.getByLabelText('비밀번호').props.accessibilityHint).toBeUndefined();
+    rerender(<PasswordField error="8자 이상 입력해주세요" />);
+    expect(screen.getByLabelText('비밀번호')).toHaveProp(
+      'accessibilityHint',
+      '8자 이상 입력해주세요',
+    );
+    let region = screen.getByText('8자 이상 입력해주세요').parent;
+    while (region && region.props['aria-live'] !== 'polite') region = region.parent;
+    expect(region).toBeTruthy();
+    if (Platform.OS === 'ios') expect(announce).toHaveBeenCalledWith('8자 이상 입력해주세요');
+    else expect(announce).not.toHaveBeenCalled();
+    announce.mockRestore();
+  });
+});
