@@ -1,7 +1,7 @@
 // Runs the backend stand-in in its own process for the browser tests. The
 // parent can move the server's clock forward (mail limits count real time,
 // while the page runs on Playwright's clock), and closes it over IPC.
-import { startServer } from '../../server/src/app.ts';
+import { startServer } from '../../server/src/main.ts';
 
 type Command = { type: 'advance'; ms: number } | { type: 'close' };
 
@@ -15,6 +15,11 @@ const server = await startServer({
   now: () => Date.now() + offset,
   scryptCost: Number(process.env.ORVANE_E2E_SCRYPT_COST) || undefined,
   quiet: true,
+  // Every test registers and logs in from 127.0.0.1; the per-address limits
+  // are exercised by the server's own tests.
+  registerPerHour: 1_000_000,
+  loginPerMinute: 1_000_000,
+  codePerMinute: 1_000_000,
 });
 process.send?.({ type: 'ready', url: server.url });
 

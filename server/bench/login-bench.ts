@@ -89,6 +89,10 @@ async function benchEngine(
       outboxDir: join(dir, 'outbox'),
       quiet: true,
       logger: false,
+      // Every client is 127.0.0.1 here: 200 logins in a few seconds.
+      registerPerHour: 1_000_000,
+      loginPerMinute: 1_000_000,
+      codePerMinute: 1_000_000,
       mailer: {
         async sendVerification(mail) {
           mails.push(mail);

@@ -6,10 +6,12 @@ import { isDatabaseUnavailable, openDatabase, type Database } from './db.ts';
 import { ApiError } from './errors.ts';
 import { createDevMailer, createSmtpMailer, type Mailer } from './mailer.ts';
 import type { Argon2Params } from './passwords.ts';
+import { registerRateLimit } from './rate-limit.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './throttle.ts';
 import { authRoutes } from './routes/auth.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface ServerOptions {
   port?: number;
@@ -44,6 +46,10 @@ export interface ServerOptions {
   /** Header holding the client address behind a load balancer (see `ORVANE_CLIENT_IP_HEADER`). */
   clientIpHeader?: string;
   loginLimits?: Partial<LoginLimits>;
+  /** Per client address (see `ORVANE_REGISTER_PER_HOUR` and the two below). */
+  registerPerHour?: number;
+  loginPerMinute?: number;
+  codePerMinute?: number;
   /** Warn-level JSON log of server faults (never bodies or headers). */
   logger?: boolean;
   /** No stdout lines: no listening banner, no development-mail lines. */
@@ -123,11 +129,19 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
   });
   // Migrations run before the first request; with several instances on one
   // PostgreSQL the first to start applies them and the others wait for it.
+  //
+  // Housekeeping runs then and every hour; the timer does not keep the
+  // process alive and stops with the server.
+  let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await database.migrate();
     await auth.warmUp();
+    purgeTimer = setInterval(() => {
+      auth.purge().catch((err: unknown) => logError('housekeeping failed', err));
+    }, PURGE_INTERVAL_MS).unref();
   });
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
     mailer.close?.();
     await database.close();
   });
@@ -187,10 +201,18 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     await database.ping();
     return { status: 'ok' };
   });
-  void app.register(authRoutes, { prefix: '/auth', auth, clientIpHeader: settings.clientIpHeader });
+  const addressLimit = registerRateLimit(app, {
+    database,
+    now,
+    clientIpHeader: settings.clientIpHeader,
+    limits: settings,
+  });
+  void app.register(authRoutes, {
+    prefix: '/auth',
+    auth,
+    clientIpHeader: settings.clientIpHeader,
+    addressLimit,
+  });
 
   return { app, auth, database, mailMode };
 }
-
-// Callers from before the split (tests, the browser-test backend) import these from here.
-export { startServer, type RunningServer } from './main.ts';

@@ -9,6 +9,7 @@ import {
 import type { Selectable } from 'kysely';
 import { isUniqueViolation, type Database, type Queryable, type Schema, type Tx } from './db.ts';
 import { ApiError, tooManyRequests } from './errors.ts';
+import { pruneRateLimits } from './rate-limit.ts';
 import type { Mailer } from './mailer.ts';
 import {
   ARGON2_PARAMS,
@@ -25,7 +26,12 @@ const CODE_TTL_MS = CODE_TTL_MINUTES * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 export const SENDS_PER_HOUR = 5;
+/** Wrong codes per address, across every code it was sent. */
+export const CODE_FAILURES_PER_HOUR = 10;
+export const CODE_FAILURES_PER_DAY = 20;
+export const UNVERIFIED_TTL_DAYS = 7;
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 const MSG = {
   alreadyRegistered: '이미 가입된 이메일입니다',
@@ -33,6 +39,8 @@ const MSG = {
   loginThrottled: (wait: string) => `로그인 시도가 너무 많습니다. ${wait} 후 다시 시도해주세요`,
   wrongCode: '인증 코드가 올바르지 않습니다. 다시 확인해주세요',
   codeExpired: '인증 코드가 만료되었습니다. 코드를 다시 요청해주세요',
+  codeThrottled: (wait: string) =>
+    `인증 코드를 너무 여러 번 잘못 입력했습니다. ${wait} 후 다시 시도해주세요`,
   codeExhausted: `인증 코드를 ${CODE_MAX_ATTEMPTS}회 잘못 입력해 더 이상 사용할 수 없습니다. 코드를 다시 요청해주세요`,
   noCode: '유효한 인증 코드가 없습니다. 코드를 다시 요청해주세요',
   alreadyVerified: '이미 인증된 계정입니다. 로그인해주세요',
@@ -71,7 +79,7 @@ interface IssuedCode {
   userId: string;
   email: string;
   code: string;
-  sendId: string;
+  codeHash: string;
 }
 
 type SendBlock = { reason: 'interval' | 'hourly'; retryAfterMs: number };
@@ -137,14 +145,34 @@ export class AuthService {
       .where('key', '=', 'code_hmac_key')
       .executeTakeFirstOrThrow();
     this.codeKey = Buffer.from(key.value, 'base64');
+    await this.purge();
+    await this.getDummyHash();
+  }
+
+  /**
+   * Deletes what nobody can use any more: accounts never verified within
+   * a week (with their codes and consents), expired codes and sessions, and
+   * counters that have left their windows. Runs at start and then hourly.
+   */
+  async purge(): Promise<void> {
     const now = this.now();
+    await this.db
+      .deleteFrom('users')
+      .where('email_verified_at', 'is', null)
+      .where('created_at', '<=', now - UNVERIFIED_TTL_DAYS * DAY_MS)
+      .execute();
+    await this.db.deleteFrom('email_codes').where('expires_at', '<=', now).execute();
     await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     await this.db
       .deleteFrom('code_sends')
       .where('sent_at', '<=', now - HOUR_MS)
       .execute();
+    await this.db
+      .deleteFrom('code_failures')
+      .where('failed_at', '<=', now - DAY_MS)
+      .execute();
+    await pruneRateLimits(this.database, now);
     await this.throttle.prune();
-    await this.getDummyHash();
   }
 
   private getDummyHash(): Promise<string> {
@@ -265,15 +293,22 @@ export class AuthService {
     return null;
   }
 
-  /** Runs inside a transaction holding the address lock; replacing the row voids any earlier code. */
+  /**
+   * Runs inside a transaction holding the address lock; replacing the row
+   * voids any earlier code. The new code cannot be redeemed until its mail
+   * is accepted (`deliver`), and the send counts against the limits whether
+   * or not it is.
+   */
   private async issueCode(trx: Tx, userId: string, email: string): Promise<IssuedCode> {
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const codeHash = this.codeHash(userId, code);
     const row = {
-      code_hash: this.codeHash(userId, code),
+      code_hash: codeHash,
       attempts: 0,
       created_at: now,
       expires_at: now + CODE_TTL_MS,
+      mailed_at: null,
     };
     await trx
       .insertInto('email_codes')
@@ -285,13 +320,16 @@ export class AuthService {
       .where('email', '=', email)
       .where('sent_at', '<=', now - HOUR_MS)
       .execute();
-    const sendId = randomUUID();
-    await trx.insertInto('code_sends').values({ id: sendId, email, sent_at: now }).execute();
-    return { userId, email, code, sendId };
+    await trx.insertInto('code_sends').values({ id: randomUUID(), email, sent_at: now }).execute();
+    return { userId, email, code, codeHash };
   }
 
-  /** Sends the mail; on failure the send is not counted against the limits. */
+  // A code whose mail failed is deleted rather than left valid: otherwise an
+  // outage, or a relay that refuses one address, would let whoever holds the
+  // registration mint codes to guess at. The send still counts against the
+  // mail limits, so retrying costs the same as a mail that went out.
   private async deliver(issued: IssuedCode): Promise<void> {
+    // Deleting and marking touch only this code: a newer one may have replaced it meanwhile.
     try {
       await this.opts.mailer.sendVerification({
         to: issued.email,
@@ -301,10 +339,43 @@ export class AuthService {
         sentAt: new Date(this.now()),
       });
     } catch (err) {
-      await this.db.deleteFrom('code_sends').where('id', '=', issued.sendId).execute();
       this.opts.logError('verification mail could not be sent', err);
+      await this.db
+        .deleteFrom('email_codes')
+        .where('user_id', '=', issued.userId)
+        .where('code_hash', '=', issued.codeHash)
+        .execute();
       throw new ApiError(503, MSG.mailFailed);
     }
+    await this.db
+      .updateTable('email_codes')
+      .set({ mailed_at: this.now() })
+      .where('user_id', '=', issued.userId)
+      .where('code_hash', '=', issued.codeHash)
+      .execute();
+  }
+
+  /** Wrong codes for this address in the last hour and day, across all its codes. */
+  private async codeFailureBlock(q: Queryable, email: string): Promise<number> {
+    const now = this.now();
+    const failures = await q
+      .selectFrom('code_failures')
+      .select('failed_at')
+      .where('email', '=', email)
+      .where('failed_at', '>', now - DAY_MS)
+      .orderBy('failed_at')
+      .execute();
+    const lastHour = failures.filter((f) => f.failed_at > now - HOUR_MS);
+    // Blocked until the oldest failure that keeps a window full leaves it.
+    const hourlyWait =
+      lastHour.length >= CODE_FAILURES_PER_HOUR
+        ? lastHour[lastHour.length - CODE_FAILURES_PER_HOUR]!.failed_at + HOUR_MS - now
+        : 0;
+    const dailyWait =
+      failures.length >= CODE_FAILURES_PER_DAY
+        ? failures[failures.length - CODE_FAILURES_PER_DAY]!.failed_at + DAY_MS - now
+        : 0;
+    return Math.max(hourlyWait, dailyWait);
   }
 
   /** The account behind `userId`, read again under its address lock (a registration may replace it). */
@@ -337,9 +408,15 @@ export class AuthService {
   async verifyEmail(userId: string, code: string): Promise<SessionResponse> {
     const outcome = await this.database.transaction(
       async (trx): Promise<ApiError | SessionResponse> => {
-        const user = await this.userById(trx, userId);
+        // Under the address lock, so parallel guesses see each other's failures.
+        const user = await this.lockedUser(trx, userId);
         if (!user) return new ApiError(400, MSG.wrongCode);
         if (user.email_verified_at != null) return new ApiError(400, MSG.alreadyVerified);
+
+        // However many codes were sent: refused before any code is compared,
+        // the right one too, so a run of fresh codes adds no guesses.
+        const wait = await this.codeFailureBlock(trx, user.email);
+        if (wait > 0) return tooManyRequests(MSG.codeThrottled, wait);
 
         // The attempt is counted before the code is compared, in the statement
         // that also locks the row until this transaction ends: parallel guesses
@@ -351,12 +428,17 @@ export class AuthService {
           .where('user_id', '=', user.id)
           .where('attempts', '<', CODE_MAX_ATTEMPTS)
           .where('expires_at', '>', now)
+          .where('mailed_at', 'is not', null)
           .returning(['code_hash', 'attempts'])
           .executeTakeFirst();
         if (!counted) return this.unusableCode(trx, user.id);
 
         const given = Buffer.from(this.codeHash(user.id, code), 'hex');
         if (!timingSafeEqual(given, Buffer.from(counted.code_hash, 'hex'))) {
+          await trx
+            .insertInto('code_failures')
+            .values({ id: randomUUID(), email: user.email, failed_at: now })
+            .execute();
           return new ApiError(
             400,
             counted.attempts >= CODE_MAX_ATTEMPTS ? MSG.codeExhausted : MSG.wrongCode,
@@ -389,10 +471,10 @@ export class AuthService {
     if (user.email_verified_at != null) return new ApiError(400, MSG.alreadyVerified);
     const row = await trx
       .selectFrom('email_codes')
-      .select(['attempts', 'expires_at'])
+      .select(['attempts', 'expires_at', 'mailed_at'])
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (!row) return new ApiError(400, MSG.noCode);
+    if (!row || row.mailed_at == null) return new ApiError(400, MSG.noCode);
     if (row.attempts >= CODE_MAX_ATTEMPTS) return new ApiError(400, MSG.codeExhausted);
     return new ApiError(400, MSG.codeExpired);
   }
@@ -442,10 +524,15 @@ export class AuthService {
       if (!user || user.email_verified_at != null) return null;
       const row = await trx
         .selectFrom('email_codes')
-        .select(['attempts', 'expires_at'])
+        .select(['attempts', 'expires_at', 'mailed_at'])
         .where('user_id', '=', user.id)
         .executeTakeFirst();
-      if (row && row.attempts < CODE_MAX_ATTEMPTS && row.expires_at > this.now()) return null;
+      const usable =
+        row &&
+        row.mailed_at != null &&
+        row.attempts < CODE_MAX_ATTEMPTS &&
+        row.expires_at > this.now();
+      if (usable) return null;
       if (await this.sendBlock(trx, user.email)) return null;
       return this.issueCode(trx, user.id, user.email);
     });

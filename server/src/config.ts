@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ADDRESS_LIMITS } from './rate-limit.ts';
 
 /** The server package folder; relative paths in settings are taken from here. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -34,6 +35,12 @@ export interface EnvConfig {
   connectionTimeoutMs: number;
   /** Header a load balancer sets to the client's address; unset trusts only the socket. */
   clientIpHeader: string | undefined;
+  /** Registrations per client address and hour. */
+  registerPerHour: number;
+  /** Logins per client address and minute. */
+  loginPerMinute: number;
+  /** Code verifications and resends together per client address and minute. */
+  codePerMinute: number;
 }
 
 export function resolveFromServerDir(path: string): string {
@@ -55,6 +62,9 @@ function integer(
   }
   return value;
 }
+
+const limit = (env: NodeJS.ProcessEnv, name: string, fallback: number) =>
+  integer(env, name, fallback, 1, 1_000_000_000);
 
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const raw = env.ORVANE_DATABASE_URL?.trim();
@@ -118,6 +128,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
       3_600_000,
     ),
     clientIpHeader: headerName(env, 'ORVANE_CLIENT_IP_HEADER'),
+    registerPerHour: limit(env, 'ORVANE_REGISTER_PER_HOUR', DEFAULT_ADDRESS_LIMITS.registerPerHour),
+    loginPerMinute: limit(env, 'ORVANE_LOGIN_PER_MINUTE', DEFAULT_ADDRESS_LIMITS.loginPerMinute),
+    codePerMinute: limit(env, 'ORVANE_CODE_PER_MINUTE', DEFAULT_ADDRESS_LIMITS.codePerMinute),
   };
 }
 

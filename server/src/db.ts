@@ -38,11 +38,15 @@ export interface Schema {
     attempts: Generated<number>;
     created_at: number;
     expires_at: number;
+    /** When the mailer accepted the mail; until then the code cannot be redeemed. */
+    mailed_at: number | null;
   };
   code_sends: { id: string | null; email: string; sent_at: number };
   sessions: { token_hash: string; user_id: string; created_at: number; expires_at: number };
   login_failures: { id: string; scope: string; subject: string; failed_at: number };
   login_streaks: { subject: string; consecutive: number; last_failure_at: number };
+  code_failures: { id: string; email: string; failed_at: number };
+  rate_limits: { key: string; hits: number; reset_at: number };
 }
 
 export type Tx = Transaction<Schema>;
@@ -188,6 +192,46 @@ function migrations(): Record<string, Migration> {
           .execute();
         // Rows from before this step stay without an id; they age out within the hour.
         await db.schema.createIndex('code_sends_id').on('code_sends').column('id').execute();
+      },
+    },
+    // A code counts only once its mail was accepted; wrong codes are counted
+    // per address across codes; per-client request limits.
+    '003_abuse_limits': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('email_codes').addColumn('mailed_at', 'bigint').execute();
+        // Codes from before this step were mailed when they were made.
+        await db
+          .updateTable('email_codes')
+          .set({ mailed_at: sql`created_at` })
+          .execute();
+        // Keyed by address like the sends, so re-registering cannot reset it.
+        await db.schema
+          .createTable('code_failures')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('failed_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('code_failures_email')
+          .on('code_failures')
+          .columns(['email', 'failed_at'])
+          .execute();
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limits_reset')
+          .on('rate_limits')
+          .column('reset_at')
+          .execute();
+        await db.schema
+          .createIndex('users_unverified')
+          .on('users')
+          .columns(['email_verified_at', 'created_at'])
+          .execute();
       },
     },
   };

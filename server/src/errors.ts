@@ -29,10 +29,11 @@ export class ValidationError extends ApiError {
   }
 }
 
-/** "30초" under a minute, otherwise whole minutes rounded up. */
+/** "30초" under a minute, whole minutes rounded up under two hours, then whole hours. */
 export function formatWait(seconds: number): string {
   if (seconds < 60) return `${seconds}초`;
-  return `${Math.ceil(seconds / 60)}분`;
+  if (seconds <= 2 * 3600) return `${Math.ceil(seconds / 60)}분`;
+  return `${Math.ceil(seconds / 3600)}시간`;
 }
 
 export function tooManyRequests(message: (wait: string) => string, retryAfterMs: number): ApiError {

@@ -12,6 +12,13 @@ export interface LoginLimits {
   freeFailures: number;
   /** Ceiling for the doubling delay. */
   maxDelaySeconds: number;
+  /**
+   * Consecutive failures on one address that lock it: from here on only the
+   * right password ends the streak (time does not), and each try must wait
+   * `lockSeconds`, doubled for every failure past this number.
+   */
+  lockAfterFailures: number;
+  lockSeconds: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -19,7 +26,12 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   clientFailuresPerHour: 300,
   freeFailures: 5,
   maxDelaySeconds: 300,
+  lockAfterFailures: 50,
+  lockSeconds: 24 * 60 * 60,
 };
+
+// 2^16 lock periods: past this the wait is longer than anyone's lifetime anyway.
+const MAX_LOCK_DOUBLINGS = 16;
 
 export interface Attempt {
   /** The password was right: forget this attempt and the failure streak (inside `trx` when given). */
@@ -44,6 +56,13 @@ const PRUNE_EVERY = 256;
 // (typos, other people's addresses) need not sit in the database for an hour.
 // Keys are the address as typed (normalised), whether or not an account
 // exists, so throttling behaves identically for known and unknown addresses.
+//
+// Consecutive failures stop well below the hundred NIST allows: at 50 in a
+// row the address locks for a day, and each failure after a lock doubles the
+// next. The right password cannot get in during a lock, so time lifts each
+// one, but the streak itself is kept until a login succeeds: persistence buys
+// ever fewer guesses (the hundredth would be 2^50 days away), and a lock never
+// lasts much longer than the attack that caused it has been going on.
 export class LoginThrottle {
   private calls = 0;
 
@@ -83,8 +102,9 @@ export class LoginThrottle {
         .where('subject', '=', account)
         .executeTakeFirst();
       const accountFailures = Number(accountWindow.count);
-      // An hour without a failure ends the streak.
-      const consecutive = streak && accountFailures > 0 ? streak.consecutive : 0;
+      // An hour without a failure ends the streak, unless it reached the lock.
+      const locked = streak !== undefined && streak.consecutive >= this.limits.lockAfterFailures;
+      const consecutive = streak && (accountFailures > 0 || locked) ? streak.consecutive : 0;
 
       let waitUntil = now;
       if (accountFailures >= this.limits.accountFailuresPerHour) {
@@ -94,6 +114,11 @@ export class LoginThrottle {
         const over = consecutive - this.limits.freeFailures + 1;
         const delayS = Math.min(2 ** over, this.limits.maxDelaySeconds);
         waitUntil = Math.max(waitUntil, streak.last_failure_at + delayS * 1000);
+      }
+      if (streak && locked) {
+        const doublings = Math.min(consecutive - this.limits.lockAfterFailures, MAX_LOCK_DOUBLINGS);
+        const lockMs = this.limits.lockSeconds * 1000 * 2 ** doublings;
+        waitUntil = Math.max(waitUntil, streak.last_failure_at + lockMs);
       }
       if (Number(clientWindow.count) >= this.limits.clientFailuresPerHour) {
         waitUntil = Math.max(waitUntil, Number(clientWindow.first) + HOUR_MS);
@@ -135,13 +160,14 @@ export class LoginThrottle {
     });
   }
 
-  /** Drops rows that no longer count. */
+  /** Drops rows that no longer count; a locked streak counts until the right password. */
   async prune(): Promise<void> {
     const since = this.now() - HOUR_MS;
     await this.database.db.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
     await this.database.db
       .deleteFrom('login_streaks')
       .where('last_failure_at', '<=', since)
+      .where('consecutive', '<', this.limits.lockAfterFailures)
       .execute();
   }
 }

@@ -15,6 +15,12 @@ export const TEST_SCRYPT_COST = 2 ** 14;
 
 export type EngineName = 'sqlite' | 'postgres';
 
+export const GENEROUS_ADDRESS_LIMITS = {
+  registerPerHour: 1_000_000,
+  loginPerMinute: 1_000_000,
+  codePerMinute: 1_000_000,
+} as const;
+
 /** A PostgreSQL server the tests may create databases on (CI and `npm test` start one). */
 export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL?.trim() || undefined;
 
@@ -170,6 +176,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: clock.now,
     quiet: true,
     logger: false,
+    // Cases register and log in many times from 127.0.0.1; the tests of the
+    // per-address limits set them back to their defaults.
+    ...GENEROUS_ADDRESS_LIMITS,
     mailer: {
       async sendVerification(mail) {
         mails.push(mail);

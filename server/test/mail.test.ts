@@ -15,7 +15,7 @@ import {
   type VerificationMail,
 } from '../src/mailer.ts';
 import { startFakeRelay, type RelayBehaviour } from './fake-relay.ts';
-import { registration, startTestServer } from './helpers.ts';
+import { forEachEngine, registration, startTestServer } from './helpers.ts';
 
 const FROM = 'orvane <no-reply@orvane.test>';
 
@@ -91,7 +91,7 @@ describe('SMTP mailer', () => {
   });
 });
 
-describe('a relay that hangs', () => {
+forEachEngine('a relay that hangs', (engine) => {
   // The live server with the production SMTP time-outs: each registration or
   // resend goes to the relay chosen for its address.
   test(
@@ -101,6 +101,7 @@ describe('a relay that hangs', () => {
       const relays = await Promise.all([startFakeRelay('silent'), startFakeRelay('stall')]);
       const smtp = new Map<string, Mailer>();
       const server = await startTestServer({
+        engine,
         mailer: {
           async sendVerification(mail) {
             await smtp.get(mail.to)?.sendVerification(mail);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { COMMON_PASSWORD_COUNT } from '../src/common-passwords.ts';
-import { registration, startTestServer, type TestServer } from './helpers.ts';
+import { forEachEngine, registration, startTestServer, type TestServer } from './helpers.ts';
 
 const TOO_COMMON = '너무 흔한 비밀번호입니다. 다른 비밀번호를 입력해주세요';
 
-describe('password policy at registration', () => {
+forEachEngine('password policy at registration', (engine) => {
   let server: TestServer;
   let n = 0;
   // A fresh address per case, so the mail limits of one address never answer first.
@@ -13,7 +13,7 @@ describe('password policy at registration', () => {
     server.post('/auth/register', registration(email, { password }));
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
   });
   after(() => server.close());
 

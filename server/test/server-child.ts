@@ -10,6 +10,10 @@ const server = await startServer({
   now: () => now,
   quiet: true,
   logger: false,
+  // Fifty registrations of one address come from 127.0.0.1 at once.
+  registerPerHour: 1_000_000,
+  loginPerMinute: 1_000_000,
+  codePerMinute: 1_000_000,
   mailer: {
     async sendVerification(mail) {
       process.send?.({ type: 'mail', to: mail.to, userId: mail.userId, code: mail.code });
