@@ -1,12 +1,14 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
 
 import { fontStyle } from '@/app/fonts';
 import { Palette } from '@/app/palette';
+import type { OvnThemeValue } from '@/app/theme';
+import { AppText } from './app-text';
 import { useOvnTheme } from './use-ovn-theme';
 
-type IconSource = ComponentProps<typeof Button>['icon'];
+type IconSource = ComponentProps<typeof Icon>['source'];
 
 export type AppButtonProps = {
   label: string;
@@ -30,117 +32,194 @@ function Spinner({ color }: { color: string }) {
   return <ActivityIndicator size={20} color={color} accessibilityLabel="처리 중" />;
 }
 
-export function FilledButton({
+type Look = {
+  background?: string;
+  border?: { color: string; width: number };
+  labelColor: string;
+  radius: number;
+  /** Height of the content box; the label may make it taller. */
+  minHeight: number;
+  labelSize: number;
+  labelMargin: number;
+  stretch: boolean;
+};
+
+type BaseProps = AppButtonProps & { look: Look; busy: boolean; spinnerColor?: string };
+
+/**
+ * The drawing and the semantics every button shares. Paper's Button would
+ * draw the same shapes, but it keeps its label to one line (cut off once the
+ * system font is large) and sets the accessibility state of its touchable
+ * itself, so a busy state could not reach assistive technology.
+ */
+function ButtonBase({
   label,
   onPress,
   disabled,
-  loading,
   icon,
   testID,
   style,
-  block = true,
-  labelSize,
-}: AppButtonProps) {
+  look,
+  busy,
+  spinnerColor,
+}: BaseProps) {
+  const inactive = Boolean(disabled || busy);
+  return (
+    <View
+      style={[
+        styles.container,
+        {
+          borderRadius: look.radius,
+          backgroundColor: look.background,
+          borderColor: look.border?.color,
+          borderWidth: look.border?.width ?? 0,
+        },
+        look.stretch && styles.stretch,
+        style,
+      ]}
+      testID={testID ? `${testID}-container` : undefined}
+    >
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        disabled={inactive}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: inactive, busy }}
+        // react-native-web reads the aria-* forms only.
+        aria-disabled={inactive}
+        aria-busy={busy}
+        style={{ borderRadius: look.radius }}
+        testID={testID}
+      >
+        <View style={[styles.content, { minHeight: look.minHeight }]}>
+          {busy && spinnerColor ? (
+            <Spinner color={spinnerColor} />
+          ) : (
+            <>
+              {icon ? (
+                <View style={[styles.icon, { marginLeft: look.labelMargin - 8 }]}>
+                  <Icon source={icon} size={18} color={look.labelColor} />
+                </View>
+              ) : null}
+              <AppText
+                size={look.labelSize}
+                weight="500"
+                color={look.labelColor}
+                align="center"
+                selectable={false}
+                style={[
+                  styles.label,
+                  { marginHorizontal: look.labelMargin },
+                  icon ? { marginLeft: 8 } : null,
+                  fontStyle('500'),
+                ]}
+                testID={testID ? `${testID}-text` : undefined}
+              >
+                {label}
+              </AppText>
+            </>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** Paper's Material 3 defaults, which the dark theme keeps. */
+const PAPER_RADIUS = 20;
+const PAPER_HEIGHT = 40;
+
+const disabledColors = (theme: OvnThemeValue) => ({
+  background: theme.colors.surfaceDisabled,
+  label: theme.colors.onSurfaceDisabled,
+});
+
+export function FilledButton(props: AppButtonProps) {
   const theme = useOvnTheme();
   const shape = theme.ovn.filledButton;
-  const busy = Boolean(loading);
+  const busy = Boolean(props.loading);
+  const block = props.block ?? true;
+  const off = props.disabled && !busy ? disabledColors(theme) : null;
+  const look: Look = shape
+    ? {
+        // While busy the button keeps its colour, a little faded, under the spinner.
+        background: off?.background ?? shape.background,
+        labelColor: off?.label ?? Palette.white,
+        radius: shape.radius,
+        minHeight: block ? shape.height : PAPER_HEIGHT,
+        labelSize: props.labelSize ?? shape.labelSize,
+        labelMargin: 24,
+        stretch: block,
+      }
+    : {
+        background: off?.background ?? theme.colors.secondaryContainer,
+        labelColor: off?.label ?? theme.colors.onSecondaryContainer,
+        radius: PAPER_RADIUS,
+        minHeight: PAPER_HEIGHT,
+        labelSize: props.labelSize ?? 14,
+        labelMargin: 24,
+        stretch: false,
+      };
   return (
-    <Button
-      mode={shape ? 'contained' : 'contained-tonal'}
-      onPress={onPress}
-      disabled={disabled || busy}
-      icon={busy ? undefined : icon}
-      testID={testID}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled || busy), busy }}
-      buttonColor={shape?.background}
-      textColor={shape ? Palette.white : undefined}
-      style={[
-        shape && block && { alignSelf: 'stretch', borderRadius: shape.radius },
-        shape && !block && { borderRadius: shape.radius },
-        busy && shape && { backgroundColor: shape.background, opacity: 0.75 },
-        style,
-      ]}
-      contentStyle={shape && block ? { minHeight: shape.height } : undefined}
-      labelStyle={[
-        fontStyle('500'),
-        { fontSize: labelSize ?? shape?.labelSize ?? 14 },
-        busy && styles.hiddenLabel,
-      ]}
-    >
-      {busy ? <Spinner color={Palette.white} /> : label}
-    </Button>
+    <ButtonBase
+      {...props}
+      look={look}
+      busy={busy}
+      spinnerColor={shape ? Palette.white : theme.colors.onSecondaryContainer}
+      style={[busy && shape && styles.busy, props.style]}
+    />
   );
 }
 
-export function OutlinedButton({
-  label,
-  onPress,
-  disabled,
-  icon,
-  testID,
-  style,
-  block = true,
-  loading,
-}: AppButtonProps) {
+export function OutlinedButton(props: AppButtonProps) {
   const theme = useOvnTheme();
   const shape = theme.ovn.outlinedButton;
-  return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      disabled={disabled || loading}
-      icon={icon}
-      testID={testID}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled || loading), busy: Boolean(loading) }}
-      textColor={shape && !disabled ? Palette.accent : undefined}
-      style={[
-        shape && {
-          borderRadius: shape.radius,
-          borderWidth: shape.borderWidth,
-          borderColor: disabled ? Palette.hairline : shape.border,
-        },
-        shape && block && { alignSelf: 'stretch' },
-        style,
-      ]}
-      contentStyle={shape && block ? { minHeight: shape.height } : undefined}
-      labelStyle={[fontStyle('500'), { fontSize: shape ? 15 : 14 }]}
-    >
-      {label}
-    </Button>
-  );
+  const busy = Boolean(props.loading);
+  const block = props.block ?? true;
+  const off = props.disabled || busy;
+  const look: Look = shape
+    ? {
+        border: { color: off ? Palette.hairline : shape.border, width: shape.borderWidth },
+        labelColor: off ? theme.colors.onSurfaceDisabled : Palette.accent,
+        radius: shape.radius,
+        minHeight: block ? shape.height : PAPER_HEIGHT,
+        labelSize: 15,
+        labelMargin: 24,
+        stretch: block,
+      }
+    : {
+        border: { color: off ? theme.colors.surfaceDisabled : theme.colors.outline, width: 1 },
+        labelColor: off ? theme.colors.onSurfaceDisabled : theme.colors.primary,
+        radius: PAPER_RADIUS,
+        minHeight: PAPER_HEIGHT,
+        labelSize: 14,
+        labelMargin: 24,
+        stretch: false,
+      };
+  return <ButtonBase {...props} look={look} busy={busy} />;
 }
 
-export function TextButton({
-  label,
-  onPress,
-  disabled,
-  loading,
-  testID,
-  style,
-  textColor,
-  destructive,
-}: AppButtonProps) {
+export function TextButton(props: AppButtonProps) {
   const theme = useOvnTheme();
-  const color = textColor ?? (destructive ? theme.colors.error : undefined);
-  return (
-    <Button
-      mode="text"
-      onPress={onPress}
-      disabled={disabled || loading}
-      testID={testID}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled || loading), busy: Boolean(loading) }}
-      textColor={disabled ? undefined : color}
-      style={style}
-      labelStyle={fontStyle('500')}
-    >
-      {label}
-    </Button>
-  );
+  const busy = Boolean(props.loading);
+  const color = props.textColor ?? (props.destructive ? theme.colors.error : theme.colors.primary);
+  const look: Look = {
+    labelColor: props.disabled || busy ? theme.colors.onSurfaceDisabled : color,
+    radius: PAPER_RADIUS,
+    minHeight: PAPER_HEIGHT,
+    labelSize: 14,
+    labelMargin: 12,
+    stretch: false,
+  };
+  return <ButtonBase {...props} look={look} busy={busy} />;
 }
 
 const styles = StyleSheet.create({
-  hiddenLabel: { marginVertical: 0 },
+  container: { minWidth: 64, borderStyle: 'solid' },
+  stretch: { alignSelf: 'stretch' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 0 },
+  label: { marginVertical: 10, lineHeight: 20, letterSpacing: 0.1 },
+  busy: { opacity: 0.75 },
 });

@@ -181,7 +181,8 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : null),
   },
   track: { flexDirection: 'row', minHeight: TAB_BAR_HEIGHT },
-  page: { minHeight: TAB_BAR_HEIGHT, flexDirection: 'row' },
+  // A label wider than its cell (large text) stays on its own page.
+  page: { minHeight: TAB_BAR_HEIGHT, flexDirection: 'row', overflow: 'hidden' },
   dots: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -16,7 +16,7 @@ import { formatScore, formatWholeScore } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
 import { useOvnTheme } from '@/ui/use-ovn-theme';
 import { Page } from '@/ui/page';
-import { ResultDialog } from '@/ui/result-dialog';
+import { ResultDialog, ResultDialogHint } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
 import { useFaceMeasurement } from './face-measurement';
 
@@ -106,9 +106,7 @@ export function FaceTab({
           <ResultRow label="대칭성" value={formatScore(dialog.result.symmetry)} />
           <ResultRow label="밝기" value={formatScore(dialog.result.brightness)} />
           <ResultRow label="소스" value={dialog.result.source === 'camera' ? '카메라' : '업로드'} />
-          <AppText size={12} color={Palette.muted} style={styles.hint}>
-            종합분석 탭에서 전체 결과를 확인하세요
-          </AppText>
+          <ResultDialogHint>종합분석 탭에서 전체 결과를 확인하세요</ResultDialogHint>
         </ResultDialog>
       )}
     </Page>
@@ -156,5 +154,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },
   busyFilled: { backgroundColor: Palette.accent, opacity: 0.75 },
-  hint: { marginTop: 12 },
 });
