@@ -43,6 +43,8 @@ forEachEngine('abuse limits', (engine) => {
   describe('a code whose mail failed', () => {
     let server: TestServer;
     let failing = false;
+    /** Runs while the mailer holds a mail, before it accepts or refuses it. */
+    let whileSending: ((mail: VerificationMail) => Promise<void>) | undefined;
     /** Every mail handed to the mailer, delivered or not. */
     const offered: VerificationMail[] = [];
     before(async () => {
@@ -51,6 +53,7 @@ forEachEngine('abuse limits', (engine) => {
         mailer: {
           async sendVerification(mail) {
             offered.push(mail);
+            await whileSending?.(mail);
             if (failing) throw new Error('relay unavailable');
           },
         },
@@ -84,6 +87,22 @@ forEachEngine('abuse limits', (engine) => {
       assert.equal((await resend(dead.userId)).status, 200);
       assert.equal(lastOffered().userId, dead.userId);
       assert.equal((await verify(dead.userId, lastOffered().code)).status, 200);
+    });
+
+    test('a code cannot be redeemed while its mail is still on its way', async () => {
+      const during: number[] = [];
+      whileSending = async (mail) => {
+        during.push((await verify(mail.userId, mail.code)).status);
+      };
+      try {
+        const reg = await server.post('/auth/register', registration('slow@example.com'));
+        assert.equal(reg.status, 201);
+      } finally {
+        whileSending = undefined;
+      }
+      assert.deepEqual(during, [400]);
+      const mail = lastOffered();
+      assert.equal((await verify(mail.userId, mail.code)).status, 200);
     });
 
     test('resend: 503, neither the old nor the failed code verifies, and wrong codes stay counted', async () => {
