@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -16,26 +16,31 @@ let nextId = 1;
 
 export const NOTICE_DURATION_MS = 4000;
 
-/** Returns the function that shows a message at the bottom of the screen. */
+/**
+ * Returns the function that shows a message at the bottom of the screen.
+ * iOS has no live regions, so the message is announced as it is shown.
+ */
 export function useNotice(): (text: string) => void {
   const set = useSetAtom(noticeAtom);
-  return useCallback((text: string) => set({ id: nextId++, text }), [set]);
+  return useCallback(
+    (text: string) => {
+      set({ id: nextId++, text });
+      if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+    },
+    [set],
+  );
 }
 
 /**
  * The one notice bar of the app; a new message replaces the one shown and
- * restarts its 4 s. Every message is announced: the bar sits in a polite live
- * region that stays mounted (a region that appears together with its text is
- * often not read on the web; on Android it is `accessibilityLiveRegion`), and
- * iOS, which has no live regions, gets an announcement.
+ * restarts its 4 s. The bar sits in a polite live region that stays mounted
+ * (a region that appears together with its text is often not read on the
+ * web; on Android it is `accessibilityLiveRegion`).
  */
 export function NoticeBarHost() {
   const notice = useAtomValue(noticeAtom);
   const set = useSetAtom(noticeAtom);
   const bottomInset = useAtomValue(noticeBottomInsetAtom);
-  useEffect(() => {
-    if (notice && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(notice.text);
-  }, [notice]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
       {notice ? (

@@ -38,6 +38,7 @@ describe('AuthTextField', () => {
 
   it('reads a field message as the field hint, in a live region, and announces it on iOS', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
     const { rerender } = renderWithProviders(<PasswordField />, { navigation: false });
     expect(screen.getByLabelText('비밀번호').props.accessibilityHint).toBeUndefined();
     rerender(<PasswordField error="8자 이상 입력해주세요" />);

@@ -1,10 +1,33 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { override, renderWithProviders } from '@/test/render';
 import { fakeRepository } from '@/features/auth/auth-test-fakes';
+import { noticeBottomInsetAtom } from '@/ui/notice-bar';
 import { MainShell } from './main-shell';
+
+type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+
+/** Just the focus events of a navigator, driven by the test. */
+function fakeNavigation(focused: boolean) {
+  const listeners = new Set<{ type: string; fn: () => void }>();
+  const navigation = {
+    isFocused: () => focused,
+    addListener: (type: string, fn: () => void) => {
+      const entry = { type, fn };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+  };
+  const emit = (type: 'focus' | 'blur') => {
+    focused = type === 'focus';
+    for (const l of [...listeners]) if (l.type === type) l.fn();
+  };
+  return { navigation: navigation as unknown as Navigation, emit };
+}
 
 /** The account page loads the stored session on start; let that finish before the test looks. */
 async function renderShell() {
@@ -70,5 +93,26 @@ describe('MainShell', () => {
     expect(screen.getByText('구독 페이지는 곧 제공됩니다')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(4200));
     expect(screen.queryByText('구독 페이지는 곧 제공됩니다')).toBeNull();
+  });
+
+  it('keeps notices above its tab bar only while the shell is the screen shown', async () => {
+    const { navigation, emit } = fakeNavigation(true);
+    const notifier = new AuthNotifier(fakeRepository() as unknown as AuthRepository);
+    await act(async () => {});
+    const { store } = renderWithProviders(
+      <NavigationContext.Provider value={navigation}>
+        <MainShell />
+      </NavigationContext.Provider>,
+      { overrides: [override(authStateProvider, notifier)], navigation: false },
+    );
+    fireEvent(screen.getByTestId('tab-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 112 } },
+    });
+    expect(store.get(noticeBottomInsetAtom)).toBe(112);
+    // A login screen pushed over the shell: its notices belong at its own bottom edge.
+    act(() => emit('blur'));
+    expect(store.get(noticeBottomInsetAtom)).toBe(0);
+    act(() => emit('focus'));
+    expect(store.get(noticeBottomInsetAtom)).toBe(112);
   });
 });

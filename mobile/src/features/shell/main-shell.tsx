@@ -164,6 +164,7 @@ export function MainShell() {
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
         onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+        testID="tab-bar"
       >
         <TabBarPager
           ref={pager}
