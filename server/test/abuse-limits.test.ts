@@ -336,4 +336,22 @@ forEachEngine('abuse limits', (engine) => {
       await server.close();
     }
   });
+
+  test('housekeeping also runs when the server starts', async () => {
+    const first = await startTestServer({ engine });
+    await first.post('/auth/register', registration('abandoned@example.com'));
+    await first.stop();
+    first.clock.advance(8 * 24 * 3600);
+    const second = await startTestServer({
+      engine,
+      dir: first.dir,
+      databaseUrl: first.databaseUrl,
+      clock: first.clock,
+    });
+    try {
+      assert.deepEqual(await second.query('SELECT email FROM users'), []);
+    } finally {
+      await second.close();
+    }
+  });
 });

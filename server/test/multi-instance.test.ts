@@ -27,13 +27,19 @@ interface Mail {
 
 const CHILD = new URL('./server-child.ts', import.meta.url);
 
-function startInstance(databaseUrl: string, now: number, mails: Mail[]): Promise<Instance> {
+function startInstance(
+  databaseUrl: string,
+  now: number,
+  mails: Mail[],
+  env: Record<string, string> = {},
+): Promise<Instance> {
   const child: ChildProcess = fork(CHILD, [], {
     execArgv: ['--import', 'tsx'],
     env: {
       ...process.env,
       ORVANE_DATABASE_URL: databaseUrl,
       ORVANE_TEST_NOW_MS: String(now),
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -179,6 +185,23 @@ describe(
         const held = await instance.post('/auth/login', { email, password: 'guess' });
         assert.equal(held.status, 429);
         assert.match(held.body.detail, /로그인 시도가 너무 많습니다/);
+      }
+    });
+
+    test('a per-address limit counts the requests to both', async () => {
+      const limitedUrl = await createTestDatabase();
+      const pair = await Promise.all([
+        startInstance(limitedUrl, NOW, mails, { ORVANE_LOGIN_PER_MINUTE: '4' }),
+        startInstance(limitedUrl, NOW, mails, { ORVANE_LOGIN_PER_MINUTE: '4' }),
+      ]);
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i++)
+          statuses.push((await pair[i % 2]!.post('/auth/login', {})).status);
+        assert.deepEqual(statuses, [422, 422, 422, 422, 429, 429]);
+      } finally {
+        await Promise.all(pair.map((instance) => instance.close()));
+        await dropTestDatabase(limitedUrl);
       }
     });
   },

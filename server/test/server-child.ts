@@ -4,16 +4,18 @@
 import { startServer } from '../src/main.ts';
 
 const now = Number(process.env.ORVANE_TEST_NOW_MS);
+const generous = (name: string) => (process.env[name] ? undefined : 1_000_000);
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
   now: () => now,
   quiet: true,
   logger: false,
-  // Fifty registrations of one address come from 127.0.0.1 at once.
-  registerPerHour: 1_000_000,
-  loginPerMinute: 1_000_000,
-  codePerMinute: 1_000_000,
+  // Fifty registrations of one address come from 127.0.0.1 at once; a test
+  // of the per-address limits sets its limit in the environment instead.
+  registerPerHour: generous('ORVANE_REGISTER_PER_HOUR'),
+  loginPerMinute: generous('ORVANE_LOGIN_PER_MINUTE'),
+  codePerMinute: generous('ORVANE_CODE_PER_MINUTE'),
   mailer: {
     async sendVerification(mail) {
       process.send?.({ type: 'mail', to: mail.to, userId: mail.userId, code: mail.code });
