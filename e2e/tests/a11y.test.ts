@@ -119,6 +119,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByTestId('login-submit').click();
       await page.getByTestId('login-email-error').waitFor();
       await assertNoViolations(page, 'login screen with field messages');
+      // Each message is tied to its field, so a screen reader reads it with the field.
+      const email = page.getByRole('textbox', { name: '이메일' });
+      assert.equal(await email.getAttribute('aria-invalid'), 'true');
+      const described = await email.getAttribute('aria-describedby');
+      assert.ok(described);
+      assert.equal(
+        await page.locator(`[id="${described}"]`).innerText(),
+        await page.getByTestId('login-email-error').innerText(),
+      );
 
       await page.goto(`${web.url}/register`);
       await page.getByTestId('register-screen').waitFor();
