@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, TouchableRipple, type Button } from 'react-native-paper';
 
 import { fontStyle } from '@/app/fonts';
 import { Palette } from '@/app/palette';
@@ -8,7 +8,8 @@ import type { OvnThemeValue } from '@/app/theme';
 import { AppText } from './app-text';
 import { useOvnTheme } from './use-ovn-theme';
 
-type IconSource = ComponentProps<typeof Icon>['source'];
+/** What Paper's buttons take as an icon: a glyph name or a render function. */
+type IconSource = ComponentProps<typeof Button>['icon'];
 
 export type AppButtonProps = {
   label: string;
