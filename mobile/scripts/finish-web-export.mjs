@@ -36,24 +36,6 @@ function files(dir) {
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** The @font-face rules of the font stylesheet, with their file, weight and code point ranges. */
-function fontFaces(css) {
-  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].flatMap(([rule, body]) => {
-    const file = /url\(\/(fonts\/files\/[^)]+)\)/.exec(body)?.[1];
-    const weight = /font-weight:\s*(\d+)/.exec(body)?.[1];
-    const ranges = /unicode-range:([^;]+);/.exec(body)?.[1];
-    if (!file || !ranges) return [];
-    const spans = ranges.split(',').map((range) => {
-      const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
-      return [parseInt(from, 16), parseInt(to, 16)];
-    });
-    const covers = (code) => spans.some(([lo, hi]) => code >= lo && code <= hi);
-    return [{ rule, file, weight, covers }];
-  });
-}
-
-const faces = fontFaces(readFileSync(join(dist, 'fonts', 'noto-sans-kr.css'), 'utf8'));
-
 // Inline styles are allowed by hash only: the page's own reset and splash
 // copy, and the two that the libraries add. react-native-web adds its rules
 // through the CSSOM (insertRule, which the policy does not govern) to a style
@@ -71,35 +53,8 @@ const iconFontFaces = files(join(dist, 'assets'))
 if (!iconFontFaces.length)
   throw new Error('the export has no icon font (assets/**/ovn-icons.*.ttf)');
 let html = readFileSync(indexPath, 'utf8').replace(
-  /\s*<meta http-equiv="Content-Security-Policy"[^>]*>|\s*<meta name="referrer"[^>]*>|\s*<style id="splash-fonts">[^<]*<\/style>/g,
+  /\s*<meta http-equiv="Content-Security-Policy"[^>]*>|\s*<meta name="referrer"[^>]*>/g,
   '',
-);
-
-// The page's still splash must not wait for the whole font stylesheet (it sits
-// at the end of the body, so it holds up no paint): the faces of the slices
-// that the splash's own texts use are declared in the head.
-const splashTexts = [
-  ['ovn-splash-title', '500'],
-  ['ovn-splash-tagline', '400'],
-].map(([name, weight]) => {
-  const text = new RegExp(`class="${name}"[^>]*>([^<]*)<`).exec(html)?.[1];
-  if (!text) throw new Error(`index.html has no .${name} in its splash`);
-  return { text, weight };
-});
-// Where ranges overlap, the browser takes the face declared last.
-const splashFaces = [
-  ...new Set(
-    splashTexts.flatMap(({ text, weight }) =>
-      [...text.replace(/\s/g, '')].map((char) =>
-        faces.findLast((face) => face.weight === weight && face.covers(char.codePointAt(0))),
-      ),
-    ),
-  ),
-].filter(Boolean);
-html = html.replace(
-  /\s*<\/head>/,
-  (end) =>
-    `\n    <style id="splash-fonts">${splashFaces.map((face) => face.rule).join('')}</style>${end}`,
 );
 const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
 if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) {
@@ -162,6 +117,7 @@ writeFileSync(join(dist, '_headers'), headers);
 
 // The font slices that the app's own texts need; others (a name typed in
 // another script, say) are fetched when used and then kept by the runtime rule.
+const css = readFileSync(join(dist, 'fonts', 'noto-sans-kr.css'), 'utf8');
 const scripts = files(join(dist, '_expo')).filter((f) => f.endsWith('.js'));
 const used = new Set();
 for (const file of [indexPath, ...scripts]) {
@@ -170,9 +126,19 @@ for (const file of [indexPath, ...scripts]) {
   );
   for (const char of text) used.add(char.codePointAt(0));
 }
-const neededSlices = faces
-  .filter((face) => [...used].some((code) => face.covers(code)))
-  .map((face) => face.file);
+const neededSlices = [];
+for (const [, body] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
+  const file = /url\(\/(fonts\/files\/[^)]+)\)/.exec(body)?.[1];
+  const ranges = /unicode-range:([^;]+);/.exec(body)?.[1];
+  if (!file || !ranges) continue;
+  const hit = ranges.split(',').some((range) => {
+    const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
+    const [lo, hi] = [parseInt(from, 16), parseInt(to, 16)];
+    for (const code of used) if (code >= lo && code <= hi) return true;
+    return false;
+  });
+  if (hit) neededSlices.push(file);
+}
 
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
