@@ -1,7 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { fontStyle } from '@/app/fonts';
+import { AppText } from './app-text';
 import { useOvnTheme } from './use-ovn-theme';
 
 export type AppBarProps = {
@@ -10,7 +10,11 @@ export type AppBarProps = {
   onBack?: () => void;
 };
 
-/** The title bar every screen and tab page brings. */
+/**
+ * The title bar every screen and tab page brings. Paper holds a string title
+ * to one line in a bar of fixed height, which a large system font cut off
+ * ("필체 분석 · 1/4" lost its step); this title wraps and the bar grows with it.
+ */
 export function AppBar({ title, onBack }: AppBarProps) {
   const { ovn } = useOvnTheme();
   return (
@@ -32,15 +36,26 @@ export function AppBar({ title, onBack }: AppBarProps) {
         />
       ) : null}
       <Appbar.Content
-        title={title}
-        color={ovn.appBar.foreground}
-        titleStyle={[fontStyle('500'), { fontSize: ovn.appBar.titleSize }]}
-        accessibilityRole="header"
+        title={
+          <AppText
+            size={ovn.appBar.titleSize}
+            weight="500"
+            color={ovn.appBar.foreground}
+            align="center"
+            style={styles.title}
+            // react-native-web's "header" would be a landmark, not a heading.
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          >
+            {title}
+          </AppText>
+        }
       />
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { elevation: 0, shadowOpacity: 0 },
+  // Paper's 64 stays the least height; "auto" lets a wrapped title make it taller.
+  bar: { elevation: 0, shadowOpacity: 0, height: 'auto', minHeight: 64 },
+  title: { paddingVertical: 8 },
 });

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View, type TextInputProps } fr
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { fontStyle } from '@/app/fonts';
+import { AppText } from '@/ui/app-text';
 import type { IconName } from '@/ui/icons';
 import { useOvnTheme } from '@/ui/use-ovn-theme';
 
@@ -21,7 +22,13 @@ type AuthTextFieldProps = {
   testID: string;
 };
 
-/** A labelled text field of the account forms, with its validator message below. */
+/**
+ * A labelled text field of the account forms, with its validator message below.
+ * The label stands above the field rather than floating in it: a floating
+ * label is held to one line between the icons, so a large system font cut it
+ * to its first letters; above, it wraps. The field keeps the label as its
+ * accessible name, and assistive technology skips the visible copy.
+ */
 export function AuthTextField({
   label,
   value,
@@ -51,9 +58,20 @@ export function AuthTextField({
   ) as object;
   return (
     <View>
+      <AppText
+        size={13}
+        weight="500"
+        color={ovn.pageText.secondary}
+        style={styles.label}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID={`${testID}-label`}
+      >
+        {label}
+      </AppText>
       <TextInput
         mode="outlined"
-        label={label}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
@@ -119,5 +137,6 @@ export function AuthTextField({
 }
 
 const styles = StyleSheet.create({
+  label: { marginLeft: 4, marginBottom: 6 },
   helper: { paddingHorizontal: 14 },
 });

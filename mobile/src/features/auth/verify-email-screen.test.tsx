@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import { renderWithProviders } from '@/test/render';
@@ -11,7 +12,7 @@ import {
   type FakeRepository,
   type FakeRouter,
 } from './auth-test-fakes';
-import { verifyEmailArgs, VerifyEmailScreen } from './verify-email-screen';
+import { codeTextSize, verifyEmailArgs, VerifyEmailScreen } from './verify-email-screen';
 
 let repository: FakeRepository;
 let router: FakeRouter;
@@ -64,6 +65,34 @@ describe('verifyEmailArgs', () => {
     [{ userId: 7 }, { userId: '', email: '' }],
   ])('%j → %j', (extra, expected) => {
     expect(verifyEmailArgs(extra)).toEqual(expected);
+  });
+});
+
+describe('codeTextSize', () => {
+  it.each([
+    ['a 390 phone', 342, 1, { fontSize: 28, letterSpacing: 10 }],
+    ['a 390 phone at a 200 % system font', 342, 2, { fontSize: 28, letterSpacing: 8 }],
+    ['a 390 phone at 200 % page zoom', 147, 1, { fontSize: 27, letterSpacing: 2 }],
+    ['a very narrow field', 100, 1, { fontSize: 15, letterSpacing: 2 }],
+  ])('%s', (_, width, fontScale, expected) => {
+    expect(codeTextSize(width, fontScale)).toEqual(expected);
+  });
+
+  it('never lets six digits outgrow the field, nor exceeds the designed size', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 100, max: 1200 }),
+        fc.double({ min: 0.8, max: 3, noNaN: true }),
+        (width, fontScale) => {
+          const { fontSize, letterSpacing } = codeTextSize(width, fontScale);
+          expect(fontSize).toBeLessThanOrEqual(28);
+          expect(letterSpacing).toBeLessThanOrEqual(10);
+          expect(6 * (0.62 * fontSize + letterSpacing) * fontScale).toBeLessThanOrEqual(
+            width - 32 + 1e-9,
+          );
+        },
+      ),
+    );
   });
 });
 

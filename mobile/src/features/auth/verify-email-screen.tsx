@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,6 +37,32 @@ export function resendLabel(cooldown: number): string {
   return cooldown < 1 ? '코드 재발송' : `코드 재발송 (${cooldown}초 대기)`;
 }
 
+const CODE_FONT_SIZE = 28;
+const CODE_LETTER_SPACING = 10;
+const CODE_MIN_LETTER_SPACING = 2;
+// A digit's advance in the app's font, as a share of the font size, rounded up.
+const DIGIT_ADVANCE = 0.62;
+// Paper's outlined field keeps 16 free at each side of its text.
+const CODE_FIELD_PADDING = 32;
+
+/**
+ * The code's size and spacing in a field `fieldWidth` wide at the system font
+ * scale `fontScale`: as designed while six digits fit, else first tighter and
+ * then smaller, so that a large font or a zoomed page never cuts a digit off.
+ */
+export function codeTextSize(
+  fieldWidth: number,
+  fontScale: number,
+): { fontSize: number; letterSpacing: number } {
+  const perDigit = Math.max(0, fieldWidth - CODE_FIELD_PADDING) / CODE_LENGTH / fontScale;
+  const letterSpacing = Math.max(
+    CODE_MIN_LETTER_SPACING,
+    Math.min(CODE_LETTER_SPACING, perDigit - CODE_FONT_SIZE * DIGIT_ADVANCE),
+  );
+  const fontSize = Math.min(CODE_FONT_SIZE, (perDigit - letterSpacing) / DIGIT_ADVANCE);
+  return { fontSize: Math.max(1, Math.floor(fontSize)), letterSpacing: Math.floor(letterSpacing) };
+}
+
 export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   const router = useAppRouter();
   const auth = useAuthActions();
@@ -45,6 +71,8 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   const call = useAuthCall();
   const insets = useSafeAreaInsets();
   const { ovn } = useOvnTheme();
+  const { fontScale } = useWindowDimensions();
+  const [codeWidth, setCodeWidth] = useState<number | null>(null);
 
   const [code, setCode] = useState('');
   const [isLoading, setLoading] = useState(false);
@@ -119,11 +147,16 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
     }
   };
 
-  const codeText = [fontStyle('500'), styles.codeText];
+  const codeText = [
+    fontStyle('500'),
+    styles.codeText,
+    codeWidth === null ? null : codeTextSize(codeWidth, fontScale),
+  ];
   return (
     <Page title="이메일 인증" onBack={() => router.go('/login')}>
-      <View
-        style={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
         testID="verify-email-screen"
       >
         <View style={styles.icon}>
@@ -168,6 +201,7 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
           outlineColor={ovn.input?.border}
           activeOutlineColor={ovn.input?.focusBorder}
           outlineStyle={ovn.input && { borderRadius: ovn.input.radius }}
+          onLayout={(event) => setCodeWidth(event.nativeEvent.layout.width)}
         />
         <View style={styles.beforeSubmit} />
         <FilledButton
@@ -183,17 +217,21 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
           disabled={resendCooldown >= 1}
           testID="verify-resend"
         />
-      </View>
+      </ScrollView>
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 24, paddingTop: 32 },
+  body: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32 },
   icon: { alignItems: 'center', marginBottom: 20 },
   email: { marginTop: 8 },
   hint: { marginTop: 8, marginBottom: 32 },
-  codeText: { fontSize: 28, letterSpacing: 10, textAlign: 'center' },
+  codeText: {
+    fontSize: CODE_FONT_SIZE,
+    letterSpacing: CODE_LETTER_SPACING,
+    textAlign: 'center',
+  },
   beforeSubmit: { height: 24 },
   beforeResend: { height: 12 },
 });

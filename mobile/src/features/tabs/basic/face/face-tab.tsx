@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ThemeProvider } from 'react-native-paper';
 
 import { Palette } from '@/app/palette';
@@ -38,7 +38,8 @@ export function FaceTab({
 
   return (
     <Page title="얼굴 분석">
-      <View style={styles.body}>
+      {/* Scrolls once a large system font makes the guide and buttons taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.body} testID="face-scroll">
         <View style={styles.guide}>
           <AppText size={15} weight="500" color={Palette.deepAccent}>
             얼굴 측정 안내
@@ -90,7 +91,7 @@ export function FaceTab({
             />
           </WhiteWhenDisabled>
         </View>
-      </View>
+      </ScrollView>
 
       <CameraHost />
 
@@ -128,13 +129,15 @@ function BusyIcon({ size }: { size: number }) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 20 },
+  body: { flexGrow: 1, padding: 20 },
   guide: { backgroundColor: Palette.accentTint, borderRadius: 12, padding: 16 },
   guideText: { marginTop: 8 },
-  placeholderArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Takes the free height, but never less than the circle needs.
+  placeholderArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   circle: {
-    width: 180,
-    height: 180,
+    width: '100%',
+    maxWidth: 180,
+    aspectRatio: 1,
     borderRadius: 90,
     borderWidth: 1,
     borderColor: Palette.accentLight,

@@ -21,6 +21,12 @@ export type DrawingSurfaceProps = {
   onPointerUp: () => void;
   /** The system cancelled the touch that was just reported as lifted. */
   onLiftCancelled: () => void;
+  /**
+   * The surface took (true) or gave up (false) the touches; a scroll view
+   * around it stops scrolling meanwhile, as iOS would otherwise let it take
+   * a vertical stroke over.
+   */
+  onActiveChange?: (active: boolean) => void;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -54,6 +60,7 @@ export function DrawingSurface({
   onPointerMove,
   onPointerUp,
   onLiftCancelled,
+  onActiveChange,
   children,
   style,
   testID,
@@ -87,9 +94,12 @@ export function DrawingSurface({
       onLayout: measure,
       onStartShouldSetResponder: () => true,
       onResponderTerminationRequest: () => false,
+      // The true blocks Android's native responders, a scroll view around the surface among them.
       onResponderGrant: (event: GestureResponderEvent) => {
         measure();
+        onActiveChange?.(true);
         start(event);
+        return true;
       },
       onResponderStart: start,
       onResponderMove: (event: GestureResponderEvent) => {
@@ -98,12 +108,16 @@ export function DrawingSurface({
         }
       },
       onResponderEnd: lift,
-      onResponderRelease: lift,
+      onResponderRelease: (event: GestureResponderEvent) => {
+        lift(event);
+        onActiveChange?.(false);
+      },
       onResponderTerminate: (event: GestureResponderEvent) => {
         if (event.nativeEvent === lastLift.current) onLiftCancelled();
+        onActiveChange?.(false);
       },
     };
-  }, [onPointerDown, onPointerMove, onPointerUp, onLiftCancelled]);
+  }, [onPointerDown, onPointerMove, onPointerUp, onLiftCancelled, onActiveChange]);
 
   return (
     <View

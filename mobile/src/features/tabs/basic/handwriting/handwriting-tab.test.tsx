@@ -205,6 +205,20 @@ describe('HandwritingTab', () => {
     expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L20 0L100 110']);
   });
 
+  it('holds the column still while a finger writes, also when the system cancels the touch', () => {
+    renderWithProviders(<HandwritingTab />);
+    const scrolls = () => screen.getByTestId('handwriting-scroll').props.scrollEnabled;
+    expect(scrolls()).toBe(true);
+    fingers.down(0, 0);
+    expect(scrolls()).toBe(false);
+    fingers.move(0, 40);
+    fingers.up(0, 40);
+    expect(scrolls()).toBe(true);
+    fingers.down(0, 0);
+    fingers.cancel(0, 0);
+    expect(scrolls()).toBe(true);
+  });
+
   it('does not end the stroke when the system cancels the touch', () => {
     renderWithProviders(<HandwritingTab />);
     fingers.down(0, 0);

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
 import { useMeasurements } from '@/providers/use-measurements';
@@ -21,6 +22,8 @@ export function HandwritingTab() {
   const step = view.promptIndex + 1;
   const last = step === PROMPTS.length;
   const syllable = PROMPTS[view.promptIndex];
+  // A finger on the surface writes; the column scrolls only between strokes.
+  const [writing, setWriting] = useState(false);
 
   return (
     <Page title={`필체 분석 · ${step}/${PROMPTS.length}`}>
@@ -36,60 +39,68 @@ export function HandwritingTab() {
       >
         <View style={[styles.fill, { width: `${(step / PROMPTS.length) * 100}%` }]} />
       </View>
-      <View style={styles.prompt}>
-        <AppText size={13} color={Palette.muted} align="center">
-          아래 글자를 써주세요
-        </AppText>
-        <AppText
-          size={48}
-          weight="500"
-          color={Palette.deepAccent}
-          align="center"
-          testID="handwriting-syllable"
-        >
-          {syllable}
-        </AppText>
-      </View>
-      <DrawingSurface
-        style={styles.surface}
-        testID="handwriting-surface"
-        accessibilityLabel={`${syllable} 쓰는 칸`}
-        accessibilityHint="손가락으로 글자를 써주세요"
-        onPointerDown={handwriting.pointerDown}
-        onPointerMove={handwriting.pointerMove}
-        onPointerUp={handwriting.pointerUp}
-        onLiftCancelled={handwriting.liftCancelled}
+      {/* Scrolls once a large system font leaves the surface too little height. */}
+      <ScrollView
+        contentContainerStyle={styles.column}
+        scrollEnabled={!writing}
+        testID="handwriting-scroll"
       >
-        <StrokePainter
-          strokes={view.strokes}
-          currentStroke={view.currentStroke}
-          version={view.version}
-          subscribePoints={handwriting.subscribePoints}
-        />
-      </DrawingSurface>
-      <View style={styles.buttons}>
-        <OutlinedButton
-          label="지우기"
-          onPress={handwriting.clear}
-          disabled={!hasStrokes}
-          style={styles.clear}
-          testID="handwriting-clear"
-        />
-        <FilledButton
-          label={last ? '완료' : '다음 글자'}
-          onPress={handwriting.nextPrompt}
-          disabled={!hasStrokes}
-          style={styles.next}
-          testID="handwriting-next"
-        />
-      </View>
-      {previous ? (
-        <View style={styles.banner} testID="handwriting-previous">
-          <AppText size={12} color={Palette.greenText} align="center">
-            {`이전 측정: ${previous.style}`}
+        <View style={styles.prompt}>
+          <AppText size={13} color={Palette.muted} align="center">
+            아래 글자를 써주세요
+          </AppText>
+          <AppText
+            size={48}
+            weight="500"
+            color={Palette.deepAccent}
+            align="center"
+            testID="handwriting-syllable"
+          >
+            {syllable}
           </AppText>
         </View>
-      ) : null}
+        <DrawingSurface
+          style={styles.surface}
+          testID="handwriting-surface"
+          accessibilityLabel={`${syllable} 쓰는 칸`}
+          accessibilityHint="손가락으로 글자를 써주세요"
+          onPointerDown={handwriting.pointerDown}
+          onPointerMove={handwriting.pointerMove}
+          onPointerUp={handwriting.pointerUp}
+          onLiftCancelled={handwriting.liftCancelled}
+          onActiveChange={setWriting}
+        >
+          <StrokePainter
+            strokes={view.strokes}
+            currentStroke={view.currentStroke}
+            version={view.version}
+            subscribePoints={handwriting.subscribePoints}
+          />
+        </DrawingSurface>
+        <View style={styles.buttons}>
+          <OutlinedButton
+            label="지우기"
+            onPress={handwriting.clear}
+            disabled={!hasStrokes}
+            style={styles.clear}
+            testID="handwriting-clear"
+          />
+          <FilledButton
+            label={last ? '완료' : '다음 글자'}
+            onPress={handwriting.nextPrompt}
+            disabled={!hasStrokes}
+            style={styles.next}
+            testID="handwriting-next"
+          />
+        </View>
+        {previous ? (
+          <View style={styles.banner} testID="handwriting-previous">
+            <AppText size={12} color={Palette.greenText} align="center">
+              {`이전 측정: ${previous.style}`}
+            </AppText>
+          </View>
+        ) : null}
+      </ScrollView>
       <ResultDialog
         visible={dialog?.visible ?? false}
         title="필체 분석 완료"
@@ -119,8 +130,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: Palette.pageBackground,
   },
+  column: { flexGrow: 1 },
   surface: {
-    flex: 1,
+    flexGrow: 1,
+    minHeight: 220,
     marginHorizontal: 16,
     backgroundColor: Palette.white,
     borderWidth: StyleSheet.hairlineWidth,

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
 import { useMeasurements } from '@/providers/use-measurements';
@@ -21,7 +21,8 @@ export function VoiceTab() {
 
   return (
     <Page title={`음성 분석 · ${promptIndex + 1}/${VOICE_PROMPTS.length}`}>
-      <View style={styles.body}>
+      {/* Scrolls once a large system font makes the sentence taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.body} testID="voice-scroll">
         <View style={styles.prompt} testID="voice-prompt">
           <AppText size={12} color={Palette.textSecondary} align="center">
             다음 문장을 읽어주세요 (최대 10초)
@@ -67,7 +68,7 @@ export function VoiceTab() {
             </AppText>
           </View>
         ) : null}
-      </View>
+      </ScrollView>
 
       <ResultDialog
         visible={dialog !== null}
@@ -114,7 +115,7 @@ function RecordButton({ recording, busy, onPress }: RecordButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 20, alignItems: 'center' },
+  body: { flexGrow: 1, padding: 20, alignItems: 'center' },
   prompt: {
     alignSelf: 'stretch',
     backgroundColor: Palette.accentTint,
