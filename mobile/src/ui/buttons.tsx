@@ -221,6 +221,7 @@ const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 0 },
-  label: { marginVertical: 10, lineHeight: 20, letterSpacing: 0.1 },
+  // Shrinks (and wraps) before it would push the icon out of a narrow button.
+  label: { marginVertical: 10, lineHeight: 20, letterSpacing: 0.1, flexShrink: 1 },
   busy: { opacity: 0.75 },
 });

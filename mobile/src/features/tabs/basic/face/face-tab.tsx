@@ -154,7 +154,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   latestText: { marginLeft: 8, flex: 1 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
+  // Side by side while each gets 140; on a narrower (or zoomed) screen one under the other.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  button: { flexGrow: 1, flexBasis: 140 },
   busyFilled: { backgroundColor: Palette.accent, opacity: 0.75 },
 });
