@@ -29,6 +29,16 @@ describe('AuthTextField', () => {
     expect(screen.getByRole('button', { name: '비밀번호 표시' })).toBeOnTheScreen();
   });
 
+  it('shows its label above the field, read once as the field name, and leaves the font scale uncapped', () => {
+    renderWithProviders(<PasswordField error="8자 이상 입력해주세요" />, { navigation: false });
+    const field = screen.getByLabelText('비밀번호');
+    // Shown, but skipped by assistive technology, which reads the name with the field.
+    expect(screen.getByText('비밀번호', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('비밀번호')).toBeNull();
+    expect(field).toHaveProp('maxFontSizeMultiplier', 0);
+    expect(screen.getByText('8자 이상 입력해주세요')).toHaveProp('maxFontSizeMultiplier', 0);
+  });
+
   it('hides the leading icon from assistive technology', () => {
     renderWithProviders(<PasswordField />, { navigation: false });
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([

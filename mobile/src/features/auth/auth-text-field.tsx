@@ -72,6 +72,8 @@ export function AuthTextField({
       </AppText>
       <TextInput
         mode="outlined"
+        // Paper caps the typed text, like the message below, at 1.5 times; 0 lifts the cap.
+        maxFontSizeMultiplier={0}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
@@ -124,6 +126,7 @@ export function AuthTextField({
           <HelperText
             type="error"
             visible
+            maxFontSizeMultiplier={0}
             nativeID={errorId}
             testID={`${testID}-error`}
             style={styles.helper}

@@ -186,6 +186,8 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
         </AppText>
         <TextInput
           mode="outlined"
+          // Paper caps its text at 1.5 times the font size; 0 follows the system scale.
+          maxFontSizeMultiplier={0}
           value={code}
           onChangeText={(text) => setCode(filterCode(text))}
           placeholder="000000"
