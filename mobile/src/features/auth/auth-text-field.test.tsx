@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
-import { AuthTextField } from './auth-text-field';
+import { AuthTextField, fieldHeight } from './auth-text-field';
 
 function PasswordField({ error }: { error?: string }) {
   const [hidden, setHidden] = useState(true);
@@ -20,6 +20,17 @@ function PasswordField({ error }: { error?: string }) {
     />
   );
 }
+
+describe('fieldHeight', () => {
+  it.each([
+    ['the 16 text at 100 %', 16, 1, 56],
+    ['the 16 text at 200 %', 16, 2, 58],
+    ['the 16 text at iOS 310 %', 16, 3.1, 81],
+    ['the 28 code at 200 %', 28, 2, 89],
+  ])('%s', (_, fontSize, fontScale, height) => {
+    expect(fieldHeight(fontSize, fontScale)).toBe(height);
+  });
+});
 
 describe('AuthTextField', () => {
   it('names the eye button by what it will do', () => {

@@ -1,11 +1,31 @@
 import { useEffect, useId, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View, type TextInputProps } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type TextInputProps,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { fontStyle } from '@/app/fonts';
 import { AppText } from '@/ui/app-text';
 import type { IconName } from '@/ui/icons';
 import { useOvnTheme } from '@/ui/use-ovn-theme';
+
+/** Paper's outlined field: 56 high, its text 16. */
+const FIELD_MIN_HEIGHT = 56;
+const FIELD_FONT_SIZE = 16;
+
+/**
+ * Height of a one-line outlined field whose text is `fontSize` at the system
+ * font scale `fontScale`. Paper sizes such a field by its label alone, so
+ * without one it stays 56 and a large font would be cut at top and bottom.
+ */
+export function fieldHeight(fontSize: number, fontScale: number): number {
+  return Math.max(FIELD_MIN_HEIGHT, Math.ceil(fontSize * fontScale * 1.3) + 16);
+}
 
 type AuthTextFieldProps = {
   label: string;
@@ -44,6 +64,7 @@ export function AuthTextField({
   const { ovn } = useOvnTheme();
   const input = ovn.input;
   const [focused, setFocused] = useState(false);
+  const { fontScale } = useWindowDimensions();
   const errorId = useId();
   // iOS has no live regions; web and Android read the message through the
   // live region around it.
@@ -111,7 +132,11 @@ export function AuthTextField({
             />
           ) : undefined
         }
-        style={[fontStyle('400'), input && { backgroundColor: input.fill }]}
+        style={[
+          fontStyle('400'),
+          { height: fieldHeight(FIELD_FONT_SIZE, fontScale) },
+          input && { backgroundColor: input.fill },
+        ]}
         outlineColor={input?.border}
         activeOutlineColor={input?.focusBorder}
         outlineStyle={

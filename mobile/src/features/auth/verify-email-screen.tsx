@@ -17,6 +17,7 @@ import { useOvnTheme } from '@/ui/use-ovn-theme';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
 import { useAuthCall } from './auth-screen-support';
+import { fieldHeight } from './auth-text-field';
 import { CODE_LENGTH, filterCode } from './auth-validators';
 
 export const RESEND_COOLDOWN_SECONDS = 60;
@@ -147,11 +148,8 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
     }
   };
 
-  const codeText = [
-    fontStyle('500'),
-    styles.codeText,
-    codeWidth === null ? null : codeTextSize(codeWidth, fontScale),
-  ];
+  const codeSize = codeWidth === null ? null : codeTextSize(codeWidth, fontScale);
+  const codeText = [fontStyle('500'), styles.codeText, codeSize];
   return (
     <Page title="이메일 인증" onBack={() => router.go('/login')}>
       <ScrollView
@@ -198,7 +196,11 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
           textContentType="oneTimeCode"
           accessibilityLabel="인증 코드"
           testID="verify-code"
-          style={[codeText, ovn.input && { backgroundColor: ovn.input.fill }]}
+          style={[
+            codeText,
+            { height: fieldHeight(codeSize?.fontSize ?? CODE_FONT_SIZE, fontScale) },
+            ovn.input && { backgroundColor: ovn.input.fill },
+          ]}
           contentStyle={codeText}
           outlineColor={ovn.input?.border}
           activeOutlineColor={ovn.input?.focusBorder}
