@@ -6,7 +6,7 @@
 // Usage: node scripts/finish-web-export.mjs <dist folder>
 // EXPO_PUBLIC_API_BASE_URL must be the value the export was built with.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -42,20 +42,37 @@ const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('ba
 // element that it inserts empty; expo-font inserts one empty element and then
 // writes the icon font's @font-face into it, in this exact form.
 const EMPTY_STYLE = '';
-const iconFontFaces = files(join(dist, 'assets'))
-  .filter((file) => /\/ovn-icons\.[0-9a-f]+\.ttf$/.test(file))
-  .map(
-    (file) =>
-      `@font-face{font-family:"ovn-icons";src:url(${JSON.stringify(
-        `/${relative(dist, file).split('\\').join('/')}`,
-      )});font-display:auto}`,
-  );
-if (!iconFontFaces.length)
-  throw new Error('the export has no icon font (assets/**/ovn-icons.*.ttf)');
-let html = readFileSync(indexPath, 'utf8').replace(
-  /\s*<meta http-equiv="Content-Security-Policy"[^>]*>|\s*<meta name="referrer"[^>]*>/g,
-  '',
+const iconFontUrls = new Set(
+  files(join(dist, '_expo'))
+    .filter((file) => file.endsWith('.js'))
+    .flatMap(
+      (file) =>
+        readFileSync(file, 'utf8').match(/\/assets\/[\w/.-]*ovn-icons\.[0-9a-f]+\.ttf/g) ?? [],
+    ),
 );
+if (!iconFontUrls.size) throw new Error('the export has no icon font (ovn-icons)');
+for (const url of iconFontUrls) {
+  // The bundle and the copied assets come from one run; if generated/ changed
+  // under it (another export's asset step), the bundle names a font it lacks.
+  if (!existsSync(join(dist, url))) {
+    throw new Error(`the bundle names ${url}, which the export lacks; export again`);
+  }
+}
+const iconFontFaces = [...iconFontUrls].map(
+  (url) => `@font-face{font-family:"ovn-icons";src:url(${JSON.stringify(url)});font-display:auto}`,
+);
+const css = readFileSync(join(dist, 'fonts', 'noto-sans-kr.css'), 'utf8');
+// The font faces go into the page itself: a stylesheet would cost the still
+// splash a round trip before its first paint. The slices stay files.
+let html = readFileSync(indexPath, 'utf8')
+  .replace(
+    /\s*<meta http-equiv="Content-Security-Policy"[^>]*>|\s*<meta name="referrer"[^>]*>/g,
+    '',
+  )
+  .replace(
+    /<link rel="stylesheet" href="\/fonts\/noto-sans-kr\.css"\s*\/?>/,
+    () => `<style id="font-faces">\n${css}</style>`,
+  );
 const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
 if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) {
   throw new Error('index.html has an inline script; the policy allows scripts from files only');
@@ -117,7 +134,6 @@ writeFileSync(join(dist, '_headers'), headers);
 
 // The font slices that the app's own texts need; others (a name typed in
 // another script, say) are fetched when used and then kept by the runtime rule.
-const css = readFileSync(join(dist, 'fonts', 'noto-sans-kr.css'), 'utf8');
 const scripts = files(join(dist, '_expo')).filter((f) => f.endsWith('.js'));
 const used = new Set();
 for (const file of [indexPath, ...scripts]) {
@@ -146,7 +162,6 @@ const { count, size, warnings } = await generateSW({
     'index.html',
     '_expo/**/*.js',
     'assets/**/*',
-    'fonts/noto-sans-kr.css',
     'icons/*.png',
     'favicon.png',
     'manifest.webmanifest',
