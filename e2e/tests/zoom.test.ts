@@ -251,20 +251,82 @@ describe('at 200 % zoom', () => {
       }
     });
   }
-
-  it('takes a stroke on the writing surface without scrolling the column', async () => {
-    await tab('필체', 'handwriting-scroll')(page);
-    const surface = page.getByRole('img', { name: '마 쓰는 칸' });
-    await surface.scrollIntoViewIfNeeded();
-    const column = page.getByTestId('handwriting-scroll');
-    const scrolledBefore = await column.evaluate((element) => element.scrollTop);
-    const box = await surface.boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10, { steps: 12 });
-    await page.mouse.up();
-    assert.equal(await column.evaluate((element) => element.scrollTop), scrolledBefore);
-    await page.getByRole('button', { name: '지우기', disabled: false }).waitFor();
-  });
 });
+
+/** Draws from near the top of `box` to near its bottom, with the mouse or one finger. */
+type Drag = (
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) => Promise<void>;
+
+const DRAGS: [string, { hasTouch: boolean }, Drag][] = [
+  [
+    'the mouse',
+    { hasTouch: false },
+    async (page, box) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10, { steps: 12 });
+      await page.mouse.up();
+    },
+  ],
+  [
+    'a finger',
+    { hasTouch: true },
+    async (page, box) => {
+      const cdp = await page.context().newCDPSession(page);
+      const x = box.x + box.width / 2;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ id: 1, x, y: box.y + 10 }],
+      });
+      for (let step = 1; step <= 12; step++) {
+        const y = box.y + 10 + ((box.height - 20) * step) / 12;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ id: 1, x, y }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  ],
+];
+
+for (const [what, input, drag] of DRAGS) {
+  describe(`at 200 % zoom, writing with ${what}`, () => {
+    let page: Page;
+    before(async () => {
+      const context = await stack.browser.newContext({
+        ...ZOOMED_PHONE,
+        ...input,
+        serviceWorkers: 'block',
+        locale: 'ko-KR',
+      });
+      page = await context.newPage();
+    });
+    after(async () => page?.context().close());
+
+    it('takes a stroke down the surface without scrolling the column around it', async () => {
+      await tab('필체', 'handwriting-scroll')(page);
+      const column = page.getByTestId('handwriting-scroll');
+      const surface = page.getByRole('img', { name: '마 쓰는 칸' });
+      await surface.scrollIntoViewIfNeeded();
+      const before = await column.evaluate((element) => ({
+        top: element.scrollTop,
+        room: element.scrollHeight - element.clientHeight,
+      }));
+      assert.ok(before.room > 0, 'at this size the column scrolls');
+      const box = await surface.boundingBox();
+      assert.ok(box);
+      await drag(page, box);
+      assert.equal(await column.evaluate((element) => element.scrollTop), before.top);
+      await page.getByRole('button', { name: '지우기', disabled: false }).waitFor();
+      // Synthetic touches never pan the page in Chromium, so what keeps a real
+      // finger from scrolling the column instead is checked where it is set.
+      assert.equal(
+        await surface.evaluate((element) => getComputedStyle(element).touchAction),
+        'none',
+      );
+    });
+  });
+}
