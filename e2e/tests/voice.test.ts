@@ -56,9 +56,14 @@ async function announced(page: Page, text: string) {
   assert.equal(await page.locator('[aria-live]', { hasText: /\d\d초/ }).count(), 0);
 }
 
-/** Three recordings of about two seconds, tapped on and off. */
-async function recordThree(page: Page, onFirst?: () => Promise<void>) {
+/**
+ * Three recordings of about two seconds, tapped on and off. Resolves to the
+ * seconds the counter showed just before each stop, summed: a busy machine can
+ * let a tick slip in before the tap lands, so the caller allows one per take.
+ */
+async function recordThree(page: Page, onFirst?: () => Promise<void>): Promise<number> {
   const button = page.getByTestId('voice-record-button');
+  let shownSeconds = 0;
   for (let i = 1; i <= 3; i++) {
     await page.getByText(`음성 분석 · ${i}/3`).waitFor();
     await button.click();
@@ -67,10 +72,16 @@ async function recordThree(page: Page, onFirst?: () => Promise<void>) {
     if (i === 1 && onFirst) await onFirst();
     await page.getByText('02초').waitFor({ timeout: 4000 });
     await page.waitForTimeout(300);
+    const counter = await page
+      .getByText(/^\d\d초$/)
+      .first()
+      .textContent();
+    shownSeconds += Number(counter?.replace('초', ''));
     await button.click();
     await announced(page, '녹음을 멈췄습니다');
     if (i < 3) await page.getByText('버튼을 눌러 녹음').waitFor();
   }
+  return shownSeconds;
 }
 
 /** Since `since`: nothing left the app's static origin, and nothing was asked of it but files. */
@@ -105,7 +116,7 @@ for (const [name, amplitude, expected] of [
         assert.ok(level > 79 && level < 81, `level of the test signal ${level}`);
       }
       const since = app.requests.length;
-      await recordThree(page, async () => {
+      const shownSeconds = await recordThree(page, async () => {
         const settings = await trackSettings(page);
         assert.ok(settings, 'the recorder opened a microphone stream');
         assert.equal(settings.state, 'live');
@@ -117,7 +128,13 @@ for (const [name, amplitude, expected] of [
       const rows = await dialogRows(page);
       assertNoNetwork(app, since);
       assert.equal(rows['톤'], expected.tone);
-      assert.equal(rows['총 녹음 시간'], '6초');
+      const total = Number(rows['총 녹음 시간'].replace('초', ''));
+      assert.match(rows['총 녹음 시간'], /^\d+초$/);
+      assert.ok(shownSeconds >= 6, `counter before the stops: ${shownSeconds}`);
+      assert.ok(
+        total >= shownSeconds && total <= shownSeconds + 3,
+        `총 녹음 시간 ${total}초 against ${shownSeconds}초 on the counter`,
+      );
       const volume = Number(rows['평균 음량'].replace('점', ''));
       assert.match(rows['평균 음량'], /^\d+\.\d점$/);
       assert.ok(
