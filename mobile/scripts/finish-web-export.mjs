@@ -66,7 +66,7 @@ const css = readFileSync(join(dist, 'fonts', 'noto-sans-kr.css'), 'utf8');
 // splash a round trip before its first paint. The slices stay files.
 let html = readFileSync(indexPath, 'utf8')
   .replace(
-    /\s*<meta http-equiv="Content-Security-Policy"[^>]*>|\s*<meta name="referrer"[^>]*>/g,
+    /\s*<meta http-equiv="Content-Security-Policy"[^>]*>|\s*<meta name="referrer"[^>]*>|\s*<link rel="preload" as="script"[^>]*>/g,
     '',
   )
   .replace(
@@ -100,12 +100,22 @@ const policy = (extra = []) => [...directives, ...extra].map((parts) => parts.jo
 const metaPolicy = policy();
 const headerPolicy = policy([['frame-ancestors', "'none'"]]);
 
+// The export puts the bundle's script tag at the end of the body, behind the
+// font faces, and a deferred script loads at low priority besides: without
+// the preload the still splash's font slices get the slow link first.
+const bundles = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"[^>]*>/g)].map(
+  (m) => m[1],
+);
+if (!bundles.length) throw new Error('index.html has no bundle script to preload');
+const preloads = bundles
+  .map((src) => `\n    <link rel="preload" as="script" href="${src}" fetchpriority="high" />`)
+  .join('');
 // The policy must come before anything it governs.
 html = html.replace(
   /<meta charset="utf-8"\s*\/?>/,
   (charset) =>
     `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${metaPolicy}" />` +
-    `\n    <meta name="referrer" content="no-referrer" />`,
+    `\n    <meta name="referrer" content="no-referrer" />${preloads}`,
 );
 if (!html.includes('http-equiv="Content-Security-Policy"')) {
   throw new Error('index.html has no <meta charset="utf-8"> to put the policy after');
