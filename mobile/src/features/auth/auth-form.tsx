@@ -87,6 +87,30 @@ export function EmailField(props: {
   );
 }
 
+/**
+ * A password field of both forms. The eye button, shown where `onToggleHidden`
+ * is given, shows or hides the text; a confirmation field follows the same
+ * `hidden` so both read alike.
+ */
+export function PasswordField({
+  hidden,
+  onToggleHidden,
+  ...props
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  onToggleHidden?: () => void;
+  autoComplete: 'current-password' | 'new-password';
+  error: string | undefined;
+  testID: string;
+}) {
+  return (
+    <AuthTextField icon="lock-outline" secure={hidden} onToggleSecure={onToggleHidden} {...props} />
+  );
+}
+
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24 },
   betweenButtons: { height: 12 },

@@ -6,8 +6,7 @@ import { unhandledKind } from '@/data/repositories/auth-result';
 import { useAuthActions } from '@/providers/use-auth';
 import { useAppRouter } from '@/providers/router-provider';
 import { AppText } from '@/ui/app-text';
-import { AuthForm, EmailField } from './auth-form';
-import { AuthTextField } from './auth-text-field';
+import { AuthForm, EmailField, PasswordField } from './auth-form';
 import { useAuthCall } from './auth-screen-support';
 import {
   hasErrors,
@@ -68,13 +67,12 @@ export function LoginScreen() {
       </AppText>
       <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="login-email" />
       <View style={styles.gap} />
-      <AuthTextField
+      <PasswordField
         label="비밀번호"
-        icon="lock-outline"
         value={password}
         onChangeText={setPassword}
-        secure={obscurePassword}
-        onToggleSecure={() => setObscurePassword((hidden) => !hidden)}
+        hidden={obscurePassword}
+        onToggleHidden={() => setObscurePassword((hidden) => !hidden)}
         autoComplete="current-password"
         error={errors.password}
         testID="login-password"

@@ -7,7 +7,7 @@ import { useAuthActions } from '@/providers/use-auth';
 import { useAppRouter } from '@/providers/router-provider';
 import { AppText } from '@/ui/app-text';
 import { useNotice } from '@/ui/notice-bar';
-import { AuthForm, EmailField } from './auth-form';
+import { AuthForm, EmailField, PasswordField } from './auth-form';
 import { AuthTextField } from './auth-text-field';
 import { useAuthCall } from './auth-screen-support';
 import {
@@ -106,24 +106,22 @@ export function RegisterScreen() {
         testID="register-name"
       />
       <View style={styles.fieldGap} />
-      <AuthTextField
+      <PasswordField
         label="비밀번호 (8자 이상)"
-        icon="lock-outline"
         value={password}
         onChangeText={setPassword}
-        secure={obscurePassword}
-        onToggleSecure={() => setObscurePassword((hidden) => !hidden)}
+        hidden={obscurePassword}
+        onToggleHidden={() => setObscurePassword((hidden) => !hidden)}
         autoComplete="new-password"
         error={errors.password}
         testID="register-password"
       />
       <View style={styles.fieldGap} />
-      <AuthTextField
+      <PasswordField
         label="비밀번호 확인"
-        icon="lock-outline"
         value={confirm}
         onChangeText={setConfirm}
-        secure={obscurePassword}
+        hidden={obscurePassword}
         autoComplete="new-password"
         error={errors.confirm}
         testID="register-confirm"
