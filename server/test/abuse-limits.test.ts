@@ -7,6 +7,7 @@ import {
   forEachEngine,
   PASSWORD,
   registration,
+  reopenTestServer,
   startTestServer,
   verifiedAccount,
   wrongCode,
@@ -342,12 +343,7 @@ forEachEngine('abuse limits', (engine) => {
     await first.post('/auth/register', registration('abandoned@example.com'));
     await first.stop();
     first.clock.advance(8 * 24 * 3600);
-    const second = await startTestServer({
-      engine,
-      dir: first.dir,
-      databaseUrl: first.databaseUrl,
-      clock: first.clock,
-    });
+    const second = await reopenTestServer(first);
     try {
       assert.deepEqual(await second.query('SELECT email FROM users'), []);
     } finally {

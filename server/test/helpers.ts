@@ -243,6 +243,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** A second server on the folder, database and clock of `first`, once that one is stopped: a restart. */
+export function reopenTestServer(first: TestServer): Promise<TestServer> {
+  return startTestServer({
+    engine: first.engine,
+    dir: first.dir,
+    databaseUrl: first.databaseUrl,
+    clock: first.clock,
+  });
+}
+
 export function registration(email: string, extra: Record<string, unknown> = {}) {
   return { email, password: PASSWORD, name: '테스터', ...CONSENTS, ...extra };
 }

@@ -8,6 +8,7 @@ import {
   forEachEngine,
   PASSWORD,
   registration,
+  reopenTestServer,
   startTestServer,
   verifiedAccount,
   type TestServer,
@@ -164,12 +165,7 @@ forEachEngine('HTTP surface', (engine) => {
     const code = first.lastCode('half@example.com');
     await first.stop();
 
-    const second = await startTestServer({
-      engine,
-      dir: first.dir,
-      databaseUrl: first.databaseUrl,
-      clock: first.clock,
-    });
+    const second = await reopenTestServer(first);
     try {
       assert.equal(
         (await second.post('/auth/login', { email: 'stays@example.com', password: PASSWORD }))

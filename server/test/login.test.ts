@@ -4,6 +4,7 @@ import {
   forEachEngine,
   PASSWORD,
   registration,
+  reopenTestServer,
   startTestServer,
   verifiedAccount,
   type TestServer,
@@ -182,12 +183,7 @@ forEachEngine('POST /auth/login', (engine) => {
       assert.equal((await login(first, 'restart@example.com', 'guess')).status, 401);
     }
     await first.stop();
-    const second = await startTestServer({
-      engine,
-      dir: first.dir,
-      databaseUrl: first.databaseUrl,
-      clock: first.clock,
-    });
+    const second = await reopenTestServer(first);
     try {
       const held = await login(second, 'restart@example.com', 'guess');
       assert.equal(held.status, 429);
