@@ -6,22 +6,15 @@
 // public/index.html, so the page and the icons draw the very same outline.
 import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 import * as hb from 'harfbuzzjs';
 
-const require = createRequire(import.meta.url);
+import { GLYPHS, ICON_FONT_PATH } from './vector-icons.mjs';
+
 const mobile = join(dirname(fileURLToPath(import.meta.url)), '..');
-const vendor = join(
-  dirname(require.resolve('@expo/vector-icons/package.json')),
-  'build/vendor/react-native-vector-icons',
-);
-const glyphs = JSON.parse(
-  readFileSync(join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
-);
 
 // From src/app/palette.ts.
 const ACCENT = [0x53, 0x4a, 0xb7];
@@ -30,12 +23,10 @@ const WHITE = [0xff, 0xff, 0xff];
 
 /** The glyph's outline in font units (y up, baseline 0), the em size and the ascender. */
 function glyphOutline(name) {
-  const face = new hb.Face(
-    new hb.Blob(readFileSync(join(vendor, 'Fonts/MaterialCommunityIcons.ttf'))),
-  );
+  const face = new hb.Face(new hb.Blob(readFileSync(ICON_FONT_PATH)));
   const font = new hb.Font(face);
   const buffer = new hb.Buffer();
-  buffer.addText(String.fromCodePoint(glyphs[name]));
+  buffer.addText(String.fromCodePoint(GLYPHS[name]));
   buffer.guessSegmentProperties();
   hb.shape(font, buffer);
   const [info] = buffer.getGlyphInfos();

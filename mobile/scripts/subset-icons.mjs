@@ -3,21 +3,14 @@
 // holding only the names the sources use (plus those Paper draws itself);
 // metro.config.js then serves them in place of the full set.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import subsetFont from 'subset-font';
 
-const require = createRequire(import.meta.url);
+import { GLYPHS, ICON_FONT_PATH } from './vector-icons.mjs';
+
 const mobile = join(dirname(fileURLToPath(import.meta.url)), '..');
-const vendor = join(
-  dirname(require.resolve('@expo/vector-icons/package.json')),
-  'build/vendor/react-native-vector-icons',
-);
-const glyphs = JSON.parse(
-  readFileSync(join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
-);
 
 // Drawn by react-native-paper's own components.
 const PAPER_ICONS = ['arrow-left', 'chevron-left', 'close', 'eye', 'eye-off', 'menu-down', 'check'];
@@ -35,15 +28,15 @@ for (const file of sources(join(mobile, 'src'))) {
   for (const [, name] of readFileSync(file, 'utf8').matchAll(
     /['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g,
   )) {
-    if (name in glyphs) names.add(name);
+    if (name in GLYPHS) names.add(name);
   }
 }
 
 const used = [...names].sort();
-const map = Object.fromEntries(used.map((name) => [name, glyphs[name]]));
+const map = Object.fromEntries(used.map((name) => [name, GLYPHS[name]]));
 const font = await subsetFont(
-  readFileSync(join(vendor, 'Fonts/MaterialCommunityIcons.ttf')),
-  used.map((name) => String.fromCodePoint(glyphs[name])).join(''),
+  readFileSync(ICON_FONT_PATH),
+  used.map((name) => String.fromCodePoint(GLYPHS[name])).join(''),
   { targetFormat: 'truetype' },
 );
 
