@@ -1,3 +1,5 @@
+import { screen } from '@testing-library/react-native';
+
 import type { AppRouter } from '@/app/routes';
 import type { AuthRepository, SessionListener } from '@/data/repositories/auth-repository';
 import { authSuccess, type AuthResult } from '@/data/repositories/auth-result';
@@ -93,4 +95,22 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * For a screen closed during a call that then answered: it went nowhere and
+ * announced nothing, and the stored session is the answer's (none after a
+ * failure), so the account tab and the next start agree with it.
+ */
+export function expectAnswerAfterCloseIgnored(
+  router: FakeRouter,
+  notifier: AuthNotifier,
+  answer: AuthResult,
+): void {
+  expect(router.go).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('notice-bar')).toBeNull();
+  const state = notifier.state;
+  expect(state.kind === 'authenticated' && state.session).toBe(
+    answer.kind === 'success' ? answer : false,
+  );
 }

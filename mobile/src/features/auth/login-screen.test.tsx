@@ -10,6 +10,7 @@ import {
   SESSION,
   type FakeRepository,
   type FakeRouter,
+  expectAnswerAfterCloseIgnored,
 } from './auth-test-fakes';
 import { LoginScreen } from './login-screen';
 
@@ -118,13 +119,7 @@ describe('LoginScreen', () => {
     rerender(<></>);
     expect(screen.queryByTestId('login-screen')).toBeNull();
     await act(async () => call.resolve(answer));
-    expect(router.go).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('notice-bar')).toBeNull();
-    // The stored session still counts: the account tab and the next start agree with it.
-    const state = notifier.state;
-    expect(state.kind === 'authenticated' && state.session).toBe(
-      answer.kind === 'success' ? answer : false,
-    );
+    expectAnswerAfterCloseIgnored(router, notifier, answer);
   });
 
   it('the eye button shows and hides the password', () => {

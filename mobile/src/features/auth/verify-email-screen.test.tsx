@@ -11,6 +11,7 @@ import {
   SESSION,
   type FakeRepository,
   type FakeRouter,
+  expectAnswerAfterCloseIgnored,
 } from './auth-test-fakes';
 import { codeTextSize, verifyEmailArgs, VerifyEmailScreen } from './verify-email-screen';
 
@@ -170,13 +171,7 @@ describe('VerifyEmailScreen', () => {
     rerender(<></>);
     expect(screen.queryByTestId('verify-email-screen')).toBeNull();
     await act(async () => call.resolve(answer));
-    expect(router.go).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('notice-bar')).toBeNull();
-    // The stored session still counts: the account tab and the next start agree with it.
-    const state = notifier.state;
-    expect(state.kind === 'authenticated' && state.session).toBe(
-      answer.kind === 'success' ? answer : false,
-    );
+    expectAnswerAfterCloseIgnored(router, notifier, answer);
     expect(liveCooldownTimers()).toEqual([]);
   });
 
