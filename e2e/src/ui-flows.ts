@@ -76,6 +76,7 @@ export async function openHandwritingResult(page: Page): Promise<void> {
   await showTab(page, '필체');
   const surface = page.getByTestId('handwriting-surface');
   for (let i = 0; i < 4; i++) {
+    await page.getByText(`필체 분석 · ${i + 1}/4`).waitFor();
     const box = await surface.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + 40, box.y + 60 + i * 30);

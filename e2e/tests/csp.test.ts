@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from '../src/browser.ts';
+import { useServedExport } from '../src/app-stack.ts';
+import { newPhonePage } from '../src/browser.ts';
 import { E2E_API_BASE_URL } from '../src/env.ts';
-import { gradientPng } from '../src/png-file.ts';
 import { parsePolicy, watchPolicy, type Violation } from '../src/policy-watch.ts';
 import { writeWav } from '../src/wav-file.ts';
-import { ensureWebBuild, serveWebBuild, type StaticServer } from '../src/web-build.ts';
-
-async function showTab(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true }).click();
-}
+import { confirmResult, openFaceResult, openHandwritingResult, showTab } from '../src/ui-flows.ts';
 
 async function swipeTabBar(page: Page, direction: 'left' | 'right') {
   const box = await page.getByTestId('tab-bar-pager').boundingBox();
@@ -27,42 +23,11 @@ async function swipeTabBar(page: Page, direction: 'left' | 'right') {
   await page.waitForTimeout(400);
 }
 
-async function confirmResult(page: Page, dialog: string) {
-  await page.getByTestId('result-dialog-confirm').click();
-  await page.getByTestId(dialog).waitFor({ state: 'hidden' });
-}
-
 async function measureFaceWithCamera(page: Page) {
   await showTab(page, '얼굴');
   await page.getByTestId('face-capture-button').click();
   await page.getByTestId('face-result-dialog').waitFor();
-  await confirmResult(page, 'face-result-dialog');
-}
-
-async function measureFaceFromGallery(page: Page) {
-  await showTab(page, '얼굴');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('face-pick-button').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: gradientPng(400, 300) });
-  await page.getByTestId('face-result-dialog').waitFor();
-  await confirmResult(page, 'face-result-dialog');
-}
-
-async function measureHandwriting(page: Page) {
-  await showTab(page, '필체');
-  for (let i = 0; i < 4; i++) {
-    const box = await page.getByTestId('handwriting-surface').boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + 40, box.y + 60 + i * 30);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 200, box.y + 60 + i * 30, { steps: 12 });
-    await page.mouse.up();
-    await page.getByTestId('handwriting-next').click();
-  }
-  await page.getByTestId('handwriting-result-dialog').waitFor();
-  await confirmResult(page, 'handwriting-result-dialog');
+  await confirmResult(page);
 }
 
 async function measureVoice(page: Page) {
@@ -75,27 +40,17 @@ async function measureVoice(page: Page) {
     await button.click();
   }
   await page.getByTestId('voice-result-dialog').waitFor();
-  await confirmResult(page, 'voice-result-dialog');
+  await confirmResult(page);
 }
 
 const describeViolations = (violations: Violation[]) =>
   violations.map((v) => `${v.directive} ${v.blocked} ${v.sample}`).join('\n');
 
 describe('script policy of the web export', () => {
-  let web: StaticServer;
-  let browser: Browser;
-  before(async () => {
-    ensureWebBuild(E2E_API_BASE_URL);
-    web = await serveWebBuild();
-    browser = await launchBrowser({ fakeAudioFile: writeWav('csp-sine', 0.5) });
-  });
-  after(async () => {
-    await browser?.close();
-    await web?.close();
-  });
+  const app = useServedExport({ fakeAudioFile: writeWav('csp-sine', 0.5) });
 
   it('is the same in the page and in the header, names the build backend and allows no inline script', async () => {
-    const response = await fetch(`${web.url}/shell`);
+    const response = await fetch(`${app.web.url}/shell`);
     const header = parsePolicy(response.headers.get('content-security-policy') ?? '');
     const html = await response.text();
     const meta = parsePolicy(
@@ -123,14 +78,14 @@ describe('script policy of the web export', () => {
 
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`raises no violation through the start, every tab, the three measurements, the report and the account screens (${colorScheme})`, async () => {
-      const { context, page } = await newPhonePage(browser, {
+      const { context, page } = await newPhonePage(app.browser, {
         colorScheme,
         serviceWorkers: 'allow',
         permissions: ['camera', 'microphone'],
       });
       try {
         const violations = await watchPolicy(context);
-        await page.goto(`${web.url}/`);
+        await page.goto(`${app.web.url}/`);
         await page.getByTestId('splash-screen').waitFor();
         await page.getByTestId('main-shell').waitFor();
         // The service worker runs under the header's policy.
@@ -145,8 +100,10 @@ describe('script policy of the web export', () => {
         await swipeTabBar(page, 'right');
 
         await measureFaceWithCamera(page);
-        await measureFaceFromGallery(page);
-        await measureHandwriting(page);
+        await openFaceResult(page);
+        await confirmResult(page);
+        await openHandwritingResult(page);
+        await confirmResult(page);
         await measureVoice(page);
         await showTab(page, '종합분석');
         await page.getByText('3 / 3 완료').waitFor();
@@ -158,7 +115,7 @@ describe('script policy of the web export', () => {
         await page.getByTestId('login-submit').click();
         await page.getByTestId('notice-bar').waitFor();
         for (const path of ['/register', '/verify-email', '/no-such-page']) {
-          await page.goto(`${web.url}${path}`);
+          await page.goto(`${app.web.url}${path}`);
           await page
             .getByText(/회원가입|인증|오류: /)
             .first()
@@ -172,10 +129,10 @@ describe('script policy of the web export', () => {
   }
 
   it('refuses an inline script, a foreign script and a call to another origin', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(app.browser);
     try {
       const violations = await watchPolicy(context);
-      await page.goto(`${web.url}/shell`);
+      await page.goto(`${app.web.url}/shell`);
       await page.getByTestId('main-shell').waitFor();
       const ran = await page.evaluate(async () => {
         const inline = document.createElement('script');

@@ -6,8 +6,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { useServedExport } from '../src/app-stack.ts';
 import { findChromium, launchBrowser, newPhonePage, PHONE_VIEWPORT } from '../src/browser.ts';
 import { E2E_API_BASE_URL, E2E_API_PORT } from '../src/env.ts';
+import { openHandwritingResult } from '../src/ui-flows.ts';
 import {
   DIST_DIR,
   ensureWebBuild,
@@ -43,21 +45,6 @@ async function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-async function writeHandwriting(page: Page) {
-  await page.getByRole('tab', { name: '필체', exact: true }).click();
-  for (let i = 0; i < 4; i++) {
-    await page.getByText(`필체 분석 · ${i + 1}/4`).waitFor();
-    const box = await page.getByTestId('handwriting-surface').boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + 40, box.y + 60 + i * 30);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 200, box.y + 60 + i * 30, { steps: 12 });
-    await page.mouse.up();
-    await page.getByTestId('handwriting-next').click();
-  }
-  await page.getByTestId('handwriting-result-dialog').waitFor();
-}
-
 /** Boxes of the splash's circle, title, tagline and progress ring, in page pixels. */
 async function splashLayout(page: Page) {
   // A string: tsx would wrap the inner functions in helpers the page lacks.
@@ -87,22 +74,12 @@ async function splashLayout(page: Page) {
 }
 
 describe('installable web app', () => {
-  let web: StaticServer;
-  let browser: Browser;
-  before(async () => {
-    ensureWebBuild(E2E_API_BASE_URL);
-    web = await serveWebBuild();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await web?.close();
-  });
+  const app = useServedExport();
 
   it('links a manifest with the app name, Korean, standalone, the palette and its icons', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(app.browser);
     try {
-      await page.goto(`${web.url}/`);
+      await page.goto(`${app.web.url}/`);
       const links = await page.evaluate(() =>
         Object.fromEntries(
           Array.from(
@@ -156,7 +133,7 @@ describe('installable web app', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${web.url}/`);
+      await page.goto(`${app.web.url}/`);
       await page.getByTestId('main-shell').waitFor();
       await waitForWorker(page);
       const cdp = await context.newCDPSession(page);
@@ -170,11 +147,11 @@ describe('installable web app', () => {
 
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`paints the splash from the page alone, laid out as the app's own (${colorScheme})`, async () => {
-      const { context, page } = await newPhonePage(browser, { colorScheme });
+      const { context, page } = await newPhonePage(app.browser, { colorScheme });
       try {
         // Without the script only the page's still copy can show.
         await page.route('**/_expo/**', (route) => route.abort());
-        await page.goto(`${web.url}/`);
+        await page.goto(`${app.web.url}/`);
         await page.evaluate(() => document.fonts.ready);
         const still = await splashLayout(page);
         await page.unrouteAll();
@@ -190,7 +167,7 @@ describe('installable web app', () => {
   }
 
   it('hands over from the still splash to the app and then the shell with no layout shift', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(app.browser);
     try {
       await page.addInitScript(`
         window.__shifts = [];
@@ -198,7 +175,7 @@ describe('installable web app', () => {
           for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shifts.push(entry.value);
         }).observe({ type: 'layout-shift', buffered: true });
       `);
-      await page.goto(`${web.url}/`);
+      await page.goto(`${app.web.url}/`);
       await page.getByTestId('splash-screen').waitFor();
       await page.getByTestId('main-shell').waitFor();
       const shifts = await page.evaluate(
@@ -213,35 +190,25 @@ describe('installable web app', () => {
 });
 
 describe('offline web app', () => {
-  let web: StaticServer;
-  let browser: Browser;
-  before(async () => {
-    ensureWebBuild(E2E_API_BASE_URL);
-    web = await serveWebBuild();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await web?.close();
-  });
+  const app = useServedExport();
 
   it('after one visit reloads without the network into the shell, measures and shows the network failure', async () => {
-    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+    const { context, page } = await newPhonePage(app.browser, { serviceWorkers: 'allow' });
     try {
-      await page.goto(`${web.url}/`);
+      await page.goto(`${app.web.url}/`);
       await page.getByTestId('main-shell').waitFor();
       await waitForWorker(page);
       await page.reload();
       assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
 
       await context.setOffline(true);
-      const served = web.requested.length;
+      const served = app.web.requested.length;
       // The app has moved to /shell; the start is at /.
-      await page.goto(`${web.url}/`);
+      await page.goto(`${app.web.url}/`);
       await page.getByRole('heading', { name: 'orvane' }).waitFor();
       await page.getByTestId('splash-screen').waitFor();
       await page.getByTestId('main-shell').waitFor();
-      await writeHandwriting(page);
+      await openHandwritingResult(page);
       await page.getByTestId('result-dialog-confirm').click();
 
       // The login screen's code comes from the cache too; its call has no network.
@@ -257,7 +224,7 @@ describe('offline web app', () => {
       // Chromium's update check of the worker script is not held back by the
       // emulated offline mode; everything the page itself asked for was.
       assert.deepEqual(
-        web.requested.slice(served).filter((path) => path !== '/sw.js'),
+        app.web.requested.slice(served).filter((path) => path !== '/sw.js'),
         [],
       );
     } finally {
