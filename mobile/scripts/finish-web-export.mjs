@@ -6,7 +6,7 @@
 // Usage: node scripts/finish-web-export.mjs <dist folder>
 // EXPO_PUBLIC_API_BASE_URL must be the value the export was built with.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -62,16 +62,49 @@ const iconFontFaces = [...iconFontUrls].map(
   (url) => `@font-face{font-family:"ovn-icons";src:url(${JSON.stringify(url)});font-display:auto}`,
 );
 const css = readFileSync(join(dist, 'fonts', 'noto-sans-kr.css'), 'utf8');
-// The font faces go into the page itself: a stylesheet would cost the still
-// splash a round trip before its first paint. The slices stay files.
-let html = readFileSync(indexPath, 'utf8')
+const faces = [...css.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
+
+/** Whether a face's unicode-range holds any of the code points. */
+function covers(face, codes) {
+  const ranges = /unicode-range:([^;]+);/.exec(face)?.[1];
+  if (!ranges) return false;
+  return ranges.split(',').some((range) => {
+    const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
+    const [lo, hi] = [parseInt(from, 16), parseInt(to, 16)];
+    for (const code of codes) if (code >= lo && code <= hi) return true;
+    return false;
+  });
+}
+
+const template = readFileSync(indexPath, 'utf8');
+// The faces that the still splash's own text needs go into the page itself (a
+// stylesheet would cost its first paint a round trip); the app's splash shows
+// the same text, so these faces stay the ones in use at the hand-over. All
+// the faces together weigh about 50 KB gzipped, which in the page would hold
+// back the first paint and the bundle on a slow link: the rest go into a
+// stylesheet that the app adds once its bundle runs (src/app/font-faces.web.ts).
+const splashText = (/<body[^>]*>([\s\S]*)<\/body>/.exec(template)?.[1] ?? '')
+  .replace(/<noscript>[\s\S]*?<\/noscript>|<[^>]*>/g, '')
+  .replace(/\s/g, '');
+const splashCodes = new Set([...splashText].map((char) => char.codePointAt(0)));
+const splashFaces = faces.filter((face) => covers(face, splashCodes));
+const restCss = faces.filter((face) => !covers(face, splashCodes)).join('\n');
+if (!splashFaces.length) throw new Error('no font face covers the still splash');
+const restName = `faces.${createHash('sha256').update(restCss).digest('hex').slice(0, 10)}.css`;
+for (const name of readdirSync(join(dist, 'fonts', 'files'))) {
+  if (/^faces\.[0-9a-f]+\.css$/.test(name)) rmSync(join(dist, 'fonts', 'files', name));
+}
+writeFileSync(join(dist, 'fonts', 'files', restName), restCss);
+let html = template
   .replace(
     /\s*<meta http-equiv="Content-Security-Policy"[^>]*>|\s*<meta name="referrer"[^>]*>|\s*<link rel="preload" as="script"[^>]*>/g,
     '',
   )
   .replace(
     /<link rel="stylesheet" href="\/fonts\/noto-sans-kr\.css"\s*\/?>/,
-    () => `<style id="font-faces">\n${css}</style>`,
+    () =>
+      `<style id="font-faces">\n${splashFaces.join('\n')}\n</style>` +
+      `\n    <meta name="ovn-font-faces" content="/fonts/files/${restName}" />`,
   );
 const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
 if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) {
@@ -152,19 +185,10 @@ for (const file of [indexPath, ...scripts]) {
   );
   for (const char of text) used.add(char.codePointAt(0));
 }
-const neededSlices = [];
-for (const [, body] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
-  const file = /url\(\/(fonts\/files\/[^)]+)\)/.exec(body)?.[1];
-  const ranges = /unicode-range:([^;]+);/.exec(body)?.[1];
-  if (!file || !ranges) continue;
-  const hit = ranges.split(',').some((range) => {
-    const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
-    const [lo, hi] = [parseInt(from, 16), parseInt(to, 16)];
-    for (const code of used) if (code >= lo && code <= hi) return true;
-    return false;
-  });
-  if (hit) neededSlices.push(file);
-}
+const neededSlices = faces
+  .filter((face) => covers(face, used))
+  .map((face) => /url\(\/(fonts\/files\/[^)]+)\)/.exec(face)?.[1])
+  .filter(Boolean);
 
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
@@ -175,6 +199,7 @@ const { count, size, warnings } = await generateSW({
     'icons/*.png',
     'favicon.png',
     'manifest.webmanifest',
+    'fonts/files/faces.*.css',
     ...neededSlices,
   ],
   // The bundle is content-hashed already; no second revision is needed for it.
