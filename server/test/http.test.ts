@@ -188,10 +188,9 @@ forEachEngine('HTTP surface', (engine) => {
     }
   });
 
-  test(
-    'the SQLite file is owner-only and every commit is synced',
-    { skip: engine !== 'sqlite' },
-    async () => {
+  // A file of its own exists only on the embedded engine.
+  if (engine === 'sqlite') {
+    test('the SQLite file is owner-only and every commit is synced', async () => {
       const server = await startTestServer({ engine });
       try {
         assert.equal(statSync(server.dbPath).mode & 0o777, 0o600);
@@ -202,6 +201,6 @@ forEachEngine('HTTP surface', (engine) => {
       } finally {
         await server.close();
       }
-    },
-  );
+    });
+  }
 });
