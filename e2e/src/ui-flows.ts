@@ -16,8 +16,19 @@ export async function waitForShell(page: Page): Promise<void> {
 /** Taps a tab; focusing it first slides the tab bar to its page if the other one is in view. */
 export async function showTab(page: Page, name: string): Promise<void> {
   const tab = page.getByRole('tab', { name, exact: true });
+  const shown = page.getByRole('tab', { name, exact: true, selected: true });
   await tab.focus();
   await tab.click();
+  try {
+    await shown.waitFor({ timeout: 3000 });
+  } catch {
+    // Focus slides the bar to the tab's page; on a busy machine the click can
+    // land while it still moves. Enter on the focused tab does not depend on
+    // where the tab is drawn.
+    await tab.focus();
+    await page.keyboard.press('Enter');
+    await shown.waitFor();
+  }
 }
 
 /** Registers through the backend's API, so the account exists but is not verified. */
