@@ -35,18 +35,21 @@ export const Palette = {
   ink: '#3C3489',
 } as const;
 
+/** The light theme's text colours pass on both its page and its dialogs. */
+const LIGHT_TEXT = {
+  text: Palette.text,
+  secondary: Palette.textSecondary,
+  muted: Palette.muted,
+  accent: Palette.accent,
+} as const;
+
 /**
  * Text drawn straight on the page background, per theme. On the dark page
  * (#121212) the light theme's secondary and accent texts fall below 3:1, so
  * the dark theme uses the nearest lighter colours that pass.
  */
 export const PageText = {
-  light: {
-    text: Palette.text,
-    secondary: Palette.textSecondary,
-    muted: Palette.muted,
-    accent: Palette.accent,
-  },
+  light: LIGHT_TEXT,
   dark: {
     text: Palette.white,
     secondary: '#7E7D77',
@@ -63,12 +66,7 @@ export const PageText = {
  * 0xFFCF6679 3.77:1, so dark dialogs use the nearest lighter colours.
  */
 export const DialogText = {
-  light: {
-    text: Palette.text,
-    secondary: Palette.textSecondary,
-    muted: Palette.muted,
-    accent: Palette.accent,
-  },
+  light: LIGHT_TEXT,
   dark: {
     text: Palette.white,
     secondary: '#969590',
