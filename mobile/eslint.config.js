@@ -5,5 +5,5 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'public/fonts/*', '.expo/*'] },
+  { ignores: ['dist/*', 'dist-next/*', 'public/fonts/*', '.expo/*'] },
 ]);
