@@ -14,15 +14,20 @@ export type AppSession = {
   close: () => Promise<void>;
 };
 
+type OpenOptions = LaunchOptions & {
+  colorScheme?: 'light' | 'dark';
+  permissions?: string[];
+  /** Puts the page on Playwright's clock from its first script on (it runs until paused). */
+  clock?: boolean;
+};
+
 /** Opens the web app at `path` in a phone-sized Chromium page. */
-export async function openApp(
-  path = '/',
-  options: LaunchOptions & { colorScheme?: 'light' | 'dark'; permissions?: string[] } = {},
-): Promise<AppSession> {
+export async function openApp(path = '/', options: OpenOptions = {}): Promise<AppSession> {
   ensureWebBuild(E2E_API_BASE_URL);
   const web = await serveWebBuild();
   const browser = await launchBrowser(options);
   const { context, page } = await newPhonePage(browser, options);
+  if (options.clock) await page.clock.install();
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
   await page.goto(web.url + path);

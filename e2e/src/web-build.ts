@@ -1,15 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const MOBILE_DIR = join(here, '..', '..', 'mobile');
-/** Where the export goes; separate folders let several builds run side by side. */
-export const DIST_DIR = process.env.ORVANE_E2E_DIST ?? join(MOBILE_DIR, 'dist');
+import { BUILD_RECORD, builtFor, DIST_DIR, MOBILE_DIR } from './env.ts';
+
+export { DIST_DIR, MOBILE_DIR };
 
 /**
  * Exports the web build pointing at the given backend, then finishes it for
@@ -30,6 +28,8 @@ export function forceWebBuild(
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     ...extraEnv,
   };
+  // Until it is finished again, the folder holds no export to reuse.
+  rmSync(join(outDir, BUILD_RECORD), { force: true });
   execFileSync('node', ['scripts/prepare-assets.mjs'], {
     cwd: MOBILE_DIR,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -46,11 +46,12 @@ export function forceWebBuild(
   });
   if (!statSync(join(outDir, 'index.html')).isFile())
     throw new Error('web export produced no index.html');
+  writeFileSync(join(outDir, BUILD_RECORD), JSON.stringify({ apiBaseUrl }));
 }
 
 /** Builds once per test run: the test script builds first and sets ORVANE_E2E_BUILT. */
 export function ensureWebBuild(apiBaseUrl: string): void {
-  if (process.env.ORVANE_E2E_BUILT === '1' && existsSync(join(DIST_DIR, '_headers'))) return;
+  if (process.env.ORVANE_E2E_BUILT === '1' && builtFor(DIST_DIR) === apiBaseUrl) return;
   forceWebBuild(apiBaseUrl);
   process.env.ORVANE_E2E_BUILT = '1';
 }

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { describeViolations, wcagViolations } from '../src/axe.ts';
 import { startBackend, type Backend } from '../src/backend.ts';
+import { waitForStillStyles } from '../src/settle.ts';
 import { launchBrowser, newPhonePage } from '../src/browser.ts';
 import { E2E_API_BASE_URL } from '../src/env.ts';
 import {
@@ -22,8 +23,8 @@ import { ensureWebBuild, serveWebBuild, type StaticServer } from '../src/web-bui
 
 /** axe-core's WCAG 2.1 A and AA rules over what the page shows now; `what` names it on failure. */
 async function assertNoViolations(page: Page, what: string): Promise<void> {
-  // Let the theme cross-fade and the tab bar's dots settle; axe would measure blended colours.
-  await page.waitForTimeout(400);
+  // axe would measure the blended colours of a cross-fade still under way.
+  await waitForStillStyles(page);
   const violations = await wcagViolations(page);
   assert.deepEqual(
     violations.map((v) => v.id),

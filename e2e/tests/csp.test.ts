@@ -7,6 +7,7 @@ import { useServedExport } from '../src/app-stack.ts';
 import { newPhonePage } from '../src/browser.ts';
 import { E2E_API_BASE_URL } from '../src/env.ts';
 import { parsePolicy, watchPolicy, type Violation } from '../src/policy-watch.ts';
+import { waitForStillStyles } from '../src/settle.ts';
 import { writeWav } from '../src/wav-file.ts';
 import { confirmResult, openFaceResult, openHandwritingResult, showTab } from '../src/ui-flows.ts';
 
@@ -20,7 +21,7 @@ async function swipeTabBar(page: Page, direction: 'left' | 'right') {
   await page.mouse.move(box.x + (box.width * (from + to)) / 2, y, { steps: 6 });
   await page.mouse.move(box.x + box.width * to, y, { steps: 6 });
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await waitForStillStyles(page);
 }
 
 async function measureFaceWithCamera(page: Page) {
@@ -148,10 +149,14 @@ describe('script policy of the web export', () => {
         return { inline: 'inlineRan' in window, call };
       });
       assert.deepEqual(ran, { inline: false, call: 'refused' });
-      await page.waitForTimeout(200);
-      const directives = new Set(violations().map((v) => v.directive));
-      for (const directive of ['script-src-elem', 'connect-src']) {
-        assert.ok(directives.has(directive), `no ${directive} violation`);
+      // The reports reach the test a moment after the page refused.
+      const expected = ['script-src-elem', 'connect-src'];
+      const reported = () => new Set(violations().map((v) => v.directive));
+      const deadline = Date.now() + 5000;
+      while (!expected.every((d) => reported().has(d)) && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      for (const directive of expected) {
+        assert.ok(reported().has(directive), `no ${directive} violation`);
       }
     } finally {
       await context.close();

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openShell, outsideRequests, type AppSession } from '../src/app-page.ts';
 import { PHONE_VIEWPORT } from '../src/browser.ts';
+import { waitForStillStyles } from '../src/settle.ts';
 
 type Page = AppSession['page'];
 
@@ -87,7 +88,7 @@ describe('handwriting tab in the browser', () => {
     ]) {
       assert.ok(text.includes(part), `dialog shows ${part}: ${text}`);
     }
-    await page.waitForTimeout(500);
+    await waitForStillStyles(page);
     await page.screenshot({ path: '/tmp/handwriting-dialog.png' });
     await page.getByTestId('result-dialog-confirm').click();
     await page.getByText('필체 분석 · 1/4').waitFor();

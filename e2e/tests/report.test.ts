@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { openShell, type AppSession } from '../src/app-page.ts';
+import { waitForStillStyles } from '../src/settle.ts';
 import { writeWav } from '../src/wav-file.ts';
 
 type Page = AppSession['page'];
@@ -176,10 +177,10 @@ describe('report tab in the browser after all three measurements', () => {
     assert.equal(expected, '신중한 완성형');
     assert.equal(await page.getByTestId('synthesis-label').innerText(), expected);
 
-    await page.waitForTimeout(300);
+    await waitForStillStyles(page);
     await page.screenshot({ path: '/tmp/report-top.png' });
     await page.getByTestId('report-save-login').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await waitForStillStyles(page);
     await page.screenshot({ path: '/tmp/report-bottom.png' });
   });
 
@@ -187,7 +188,7 @@ describe('report tab in the browser after all three measurements', () => {
     const { page } = app;
     await page.getByRole('button', { name: '로그인 · 가입하고 저장' }).click();
     await page.waitForURL((url) => url.pathname === '/login');
-    await page.waitForTimeout(300);
+    await waitForStillStyles(page);
     assert.equal(await page.getByTestId('error-page').count(), 0);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/shell');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openApp, type AppSession } from '../src/app-page.ts';
+import { waitForStillStyles } from '../src/settle.ts';
 
 describe('app frame in the browser', () => {
   let app: AppSession;
@@ -63,12 +64,12 @@ describe('app frame in the browser', () => {
     await swipeTabBar(page, 'right');
     assert.equal(await dotWidth(page, 0), 8);
     await swipeTabBar(page, 'left');
-    await page.waitForTimeout(300);
+    await waitForStillStyles(page);
     assert.equal(await dotWidth(page, 1), 8);
     assert.equal(await dotWidth(page, 0), 6);
     await page.getByText('얼굴 분석').waitFor();
     await swipeTabBar(page, 'right');
-    await page.waitForTimeout(300);
+    await waitForStillStyles(page);
     assert.equal(await dotWidth(page, 0), 8);
     await page.getByRole('tab', { name: '필체' }).click();
     await page.getByText('필체 분석 · 1/4').waitFor();
@@ -131,7 +132,7 @@ async function swipeTabBar(page: Page, direction: 'left' | 'right') {
   await page.mouse.move((from + to) / 2, y, { steps: 6 });
   await page.mouse.move(to, y, { steps: 6 });
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await waitForStillStyles(page);
 }
 
 async function dotWidth(page: Page, index: number): Promise<number> {

@@ -29,6 +29,25 @@ const trackSettings = (page: Page) =>
     return track ? { state: track.readyState, ...track.getSettings() } : null;
   });
 
+/**
+ * Waits until a quarter second of the microphone has reached the page, so the
+ * level the app reads on its next tick is the signal's, not the silence of a
+ * stream just opened.
+ */
+const audioFlowing = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const streams = (window as unknown as Captured).capturedStreams;
+      const track = streams[streams.length - 1]?.getAudioTracks()[0] as
+        | (MediaStreamTrack & { stats?: { deliveredFrames: number; totalFrames: number } })
+        | undefined;
+      return (track?.stats?.deliveredFrames ?? 0) > 12_000;
+    },
+    undefined,
+    // Polled on the browser's own timers: the page's stand still while the test holds its clock.
+    { polling: 50 },
+  );
+
 const liveTracks = (page: Page) =>
   page.evaluate(
     () =>
@@ -57,31 +76,28 @@ async function announced(page: Page, text: string) {
 }
 
 /**
- * Three recordings of about two seconds, tapped on and off. Resolves to the
- * seconds the counter showed just before each stop, summed: a busy machine can
- * let a tick slip in before the tap lands, so the caller allows one per take.
+ * Three recordings of exactly two seconds. The page's clock stands still from
+ * before each tap on and moves only as the test runs it, so the counter and
+ * the total are exact however busy the machine is.
  */
-async function recordThree(page: Page, onFirst?: () => Promise<void>): Promise<number> {
+async function recordThree(page: Page, onFirst?: () => Promise<void>): Promise<void> {
   const button = page.getByTestId('voice-record-button');
-  let shownSeconds = 0;
   for (let i = 1; i <= 3; i++) {
     await page.getByText(`음성 분석 · ${i}/3`).waitFor();
+    // Far enough ahead that the page's time has not passed it when the pause lands.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await button.click();
     await page.getByRole('button', { name: '녹음 중지' }).waitFor();
     await announced(page, '녹음을 시작했습니다');
     if (i === 1 && onFirst) await onFirst();
-    await page.getByText('02초').waitFor({ timeout: 4000 });
-    await page.waitForTimeout(300);
-    const counter = await page
-      .getByText(/^\d\d초$/)
-      .first()
-      .textContent();
-    shownSeconds += Number(counter?.replace('초', ''));
+    await audioFlowing(page);
+    await page.clock.runFor(2000);
+    await page.getByText('02초', { exact: true }).waitFor();
     await button.click();
+    await page.clock.resume();
     await announced(page, '녹음을 멈췄습니다');
     if (i < 3) await page.getByText('버튼을 눌러 녹음').waitFor();
   }
-  return shownSeconds;
 }
 
 /** Since `since`: nothing left the app's static origin, and nothing was asked of it but files. */
@@ -102,7 +118,10 @@ for (const [name, amplitude, expected] of [
   describe(`voice tab in the browser with ${name} on the microphone`, () => {
     let app: AppSession;
     before(async () => {
-      app = await openShell({ fakeAudioFile: writeWav(name.replace(/\W+/g, '-'), amplitude) });
+      app = await openShell({
+        fakeAudioFile: writeWav(name.replace(/\W+/g, '-'), amplitude),
+        clock: true,
+      });
       await app.page.getByRole('tab', { name: '음성' }).click();
       await app.page.getByText('음성 분석 · 1/3').waitFor();
       await captureStreams(app.page);
@@ -116,7 +135,7 @@ for (const [name, amplitude, expected] of [
         assert.ok(level > 79 && level < 81, `level of the test signal ${level}`);
       }
       const since = app.requests.length;
-      const shownSeconds = await recordThree(page, async () => {
+      await recordThree(page, async () => {
         const settings = await trackSettings(page);
         assert.ok(settings, 'the recorder opened a microphone stream');
         assert.equal(settings.state, 'live');
@@ -128,13 +147,7 @@ for (const [name, amplitude, expected] of [
       const rows = await dialogRows(page);
       assertNoNetwork(app, since);
       assert.equal(rows['톤'], expected.tone);
-      const total = Number(rows['총 녹음 시간'].replace('초', ''));
-      assert.match(rows['총 녹음 시간'], /^\d+초$/);
-      assert.ok(shownSeconds >= 6, `counter before the stops: ${shownSeconds}`);
-      assert.ok(
-        total >= shownSeconds && total <= shownSeconds + 3,
-        `총 녹음 시간 ${total}초 against ${shownSeconds}초 on the counter`,
-      );
+      assert.equal(rows['총 녹음 시간'], '6초');
       const volume = Number(rows['평균 음량'].replace('점', ''));
       assert.match(rows['평균 음량'], /^\d+\.\d점$/);
       assert.ok(
