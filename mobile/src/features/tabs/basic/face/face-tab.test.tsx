@@ -1,82 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import type {
-  CameraDescription,
-  CameraFacility,
-  CameraHandle,
-  LensDirection,
-} from '@/platform/camera.types';
+import type { CameraFacility } from '@/platform/camera.types';
 import type { GalleryPicker } from '@/platform/gallery.types';
 import type { ImageFile } from '@/platform/image-file.types';
+import { PermissionRefusedError } from '@/platform/permission';
 import { measurementProvider } from '@/providers/measurement-provider';
 import { renderWithProviders } from '@/test/render';
 import { FaceTab } from './face-tab';
-
-const cam = (id: string, lensDirection: LensDirection): CameraDescription => ({
-  id,
-  name: id,
-  lensDirection,
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-// 128 everywhere: brightness 50.2, "안정형"
-const PHOTO = new Uint8Array(3000).fill(128);
-
-function imageFile(bytes = PHOTO): ImageFile & { read: jest.Mock; discarded: jest.Mock } {
-  const read = jest.fn(async () => bytes);
-  const discarded = jest.fn();
-  return { readBytes: read, discard: discarded, read, discarded };
-}
-
-type FakeHandle = CameraHandle & {
-  /** What starting the camera does; tests make it fail or wait. */
-  start: jest.Mock<Promise<void>, []>;
-  initialize: jest.Mock;
-  takePicture: jest.Mock;
-  dispose: jest.Mock;
-};
-
-function fakeCamera(
-  cameras: CameraDescription[] | (() => Promise<CameraDescription[]>),
-  setUp: (handle: FakeHandle) => void = () => {},
-) {
-  const handles: FakeHandle[] = [];
-  const facility = {
-    availableCameras: jest.fn(async () => (typeof cameras === 'function' ? cameras() : cameras)),
-    openCamera: jest.fn((description: CameraDescription) => {
-      let initialized = false;
-      const handle: FakeHandle = {
-        description,
-        get isInitialized() {
-          return initialized;
-        },
-        start: jest.fn(async () => {}),
-        initialize: jest.fn(async () => {
-          await handle.start();
-          initialized = true;
-        }),
-        takePicture: jest.fn(async () => imageFile()),
-        dispose: jest.fn(() => {
-          initialized = false;
-        }),
-      };
-      setUp(handle);
-      handles.push(handle);
-      return handle;
-    }),
-    Host: () => null,
-  } satisfies CameraFacility;
-  return { facility, handles };
-}
+import { cam, deferred, fakeCamera, imageFile, type FakeHandle } from './face-test-fakes';
 
 const picker = (pick: GalleryPicker['pickImage']) => ({ pickImage: jest.fn(pick) });
 const unusedPicker = () => picker(async () => null);
@@ -152,6 +84,27 @@ describe('FaceTab', () => {
     expect(store.get(measurementProvider).state.face).toBeNull();
     expect(captureButton()).toBeEnabled();
   });
+
+  it.each([
+    ['blocked', true],
+    ['denied', false],
+  ] as const)(
+    'a %s camera permission is told, with a button to the settings only when no prompt can come',
+    async (answer, settings) => {
+      const { facility } = fakeCamera([cam('f', 'front')], (handle) =>
+        handle.start.mockRejectedValue(new PermissionRefusedError('카메라 권한이 필요합니다', answer)),
+      );
+      renderTab(facility);
+      capture();
+      await expectNotice('카메라 초기화 실패: 카메라 권한이 필요합니다');
+      const button = screen.queryByRole('button', { name: '설정 열기' });
+      expect(button !== null).toBe(settings);
+      if (button) {
+        fireEvent.press(button);
+        expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
 
   it('releases a camera that failed to start and sets up afresh on the next tap', async () => {
     let attempt = 0;
