@@ -129,10 +129,7 @@ class NativeCameraHandle implements CameraHandle {
     // A picture taken before the view reports ready fails ("not ready"), so
     // the ready event itself settles this wait.
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => this.settle(notResponding()),
-        CAMERA_READY_TIMEOUT_MS,
-      );
+      const timer = setTimeout(() => this.settle(notResponding()), CAMERA_READY_TIMEOUT_MS);
       this.ready = {
         resolve: () => {
           clearTimeout(timer);

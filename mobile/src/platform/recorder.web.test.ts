@@ -108,7 +108,9 @@ describe('web recorder', () => {
 
   it('passes any other failure on with its text', async () => {
     getUserMedia.mockRejectedValue(domError('NotFoundError', 'Requested device not found'));
-    await expect(createRecorder().requestPermission()).rejects.toThrow('Requested device not found');
+    await expect(createRecorder().requestPermission()).rejects.toThrow(
+      'Requested device not found',
+    );
   });
 
   it.each([

@@ -92,7 +92,9 @@ describe('FaceTab', () => {
     'a %s camera permission is told, with a button to the settings only when no prompt can come',
     async (answer, settings) => {
       const { facility } = fakeCamera([cam('f', 'front')], (handle) =>
-        handle.start.mockRejectedValue(new PermissionRefusedError('카메라 권한이 필요합니다', answer)),
+        handle.start.mockRejectedValue(
+          new PermissionRefusedError('카메라 권한이 필요합니다', answer),
+        ),
       );
       renderTab(facility);
       capture();
