@@ -61,6 +61,8 @@ export class FaceMeasurement extends ViewStore<FaceView> {
   private pageVisible = true;
   /** The camera was open (or opening) when the page was hidden. */
   private reopenWhenVisible = false;
+  /** Counts the camera's releases: work begun before one ends quietly. */
+  private releases = 0;
 
   constructor(
     private readonly devices: FaceDevices,
@@ -100,10 +102,16 @@ export class FaceMeasurement extends ViewStore<FaceView> {
     return this.shown.current && this.pageVisible;
   }
 
+  /** On screen, and the camera not released since `releases` was read. */
+  private current(releases: number): boolean {
+    return this.onScreen && releases === this.releases;
+  }
+
   readonly capturePhoto = async () => {
     // A tap during a set-up that a capture already waits for is ignored, so a
     // set-up never runs twice and one tap takes one picture.
     if (this.isBusy || this.captureWaiting) return;
+    const releases = this.releases;
     if (!this.cameraHandle?.isInitialized) {
       this.captureWaiting = true;
       let failure: SetUpFailure | null;
@@ -112,7 +120,7 @@ export class FaceMeasurement extends ViewStore<FaceView> {
       } finally {
         this.captureWaiting = false;
       }
-      if (!this.onScreen) return;
+      if (!this.current(releases)) return;
       if (!this.cameraReady) {
         if (failure) this.notify(failure.text, failure.blocked);
         return;
@@ -125,16 +133,16 @@ export class FaceMeasurement extends ViewStore<FaceView> {
     this.setBusy(true);
     try {
       const file = await handle.takePicture();
-      if (!this.onScreen) {
+      if (!this.current(releases)) {
         file.discard();
         return;
       }
       const bytes = await file.readBytes();
-      if (!this.onScreen) return;
+      if (!this.current(releases)) return;
       this.analyzeAndSave(bytes, 'camera');
     } catch (error) {
       // A capture that the hidden page's release cut short tells nothing.
-      if (this.onScreen) this.notify(CAPTURE_FAILED + errorText(error));
+      if (this.current(releases)) this.notify(CAPTURE_FAILED + errorText(error));
     } finally {
       if (this.shown.current) this.setBusy(false);
     }
@@ -192,22 +200,22 @@ export class FaceMeasurement extends ViewStore<FaceView> {
   private async initCamera(): Promise<SetUpFailure | null> {
     const { camera } = this.devices;
     this.cameraReady = false;
-    let handle: CameraHandle | null = null;
+    const releases = this.releases;
     try {
       const cameras = await camera.availableCameras();
       if (cameras.length === 0) return { text: NO_CAMERA, blocked: false };
-      if (!this.onScreen) return null;
+      if (!this.current(releases)) return null;
       const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
       this.cameraHandle?.dispose();
-      handle = camera.openCamera(chosen, CAMERA_OPTIONS);
+      const handle = camera.openCamera(chosen, CAMERA_OPTIONS);
       this.cameraHandle = handle;
       await handle.initialize();
-      // Released meanwhile (the tab went away, or its page was hidden).
-      if (!this.onScreen || this.cameraHandle !== handle) return null;
+      // Released meanwhile: the tab went away, or its page was hidden.
+      if (!this.current(releases)) return null;
       this.cameraReady = true;
       return null;
     } catch (error) {
-      if (handle && this.cameraHandle !== handle) return null;
+      if (releases !== this.releases) return null;
       // A camera that failed to start is let go now; the next tap starts afresh.
       const failed = this.cameraHandle;
       if (failed && !failed.isInitialized) {
@@ -219,6 +227,7 @@ export class FaceMeasurement extends ViewStore<FaceView> {
   }
 
   private releaseCamera() {
+    this.releases += 1;
     this.cameraReady = false;
     this.setUp = null;
     this.cameraHandle?.dispose();

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Linking } from 'react-native';
 
-import type { CameraFacility } from '@/platform/camera.types';
+import type { CameraDescription, CameraFacility } from '@/platform/camera.types';
 import type { GalleryPicker } from '@/platform/gallery.types';
 import type { ImageFile } from '@/platform/image-file.types';
 import { PermissionRefusedError } from '@/platform/permission';
 import { measurementProvider } from '@/providers/measurement-provider';
 import { renderWithProviders } from '@/test/render';
+import { PageVisibility } from '@/ui/page-visibility';
 import { FaceTab } from './face-tab';
 import { cam, deferred, fakeCamera, imageFile, type FakeHandle } from './face-test-fakes';
 
@@ -16,6 +18,22 @@ const half = () => 0.5; // symmetry 72.5
 
 function renderTab(camera: CameraFacility, gallery: GalleryPicker = unusedPicker(), random = half) {
   return renderWithProviders(<FaceTab camera={camera} picker={gallery} random={random} />);
+}
+
+/** The tab on a page the test shows and hides, as the shell does. */
+function renderOnPage(camera: CameraFacility) {
+  let setVisible: (visible: boolean) => void = () => {};
+  function OnPage() {
+    const [visible, set] = useState(true);
+    setVisible = set;
+    return (
+      <PageVisibility value={visible}>
+        <FaceTab camera={camera} picker={unusedPicker()} random={half} />
+      </PageVisibility>
+    );
+  }
+  renderWithProviders(<OnPage />);
+  return (visible: boolean) => act(() => setVisible(visible));
 }
 
 const captureButton = () => screen.getByRole('button', { name: '카메라 촬영' });
@@ -280,5 +298,36 @@ describe('FaceTab', () => {
     await act(async () => started.resolve());
     expect(handles[0].takePicture).not.toHaveBeenCalled();
     expect(store.get(measurementProvider).state.face).toBeNull();
+  });
+
+  it('lets a set-up begun before the page was hidden and shown again give way to the new one', async () => {
+    const listed = deferred<CameraDescription[]>();
+    let lists = 0;
+    const { facility, handles } = fakeCamera(() =>
+      ++lists === 1 ? listed.promise : Promise.resolve([cam('f', 'front')]),
+    );
+    const showPage = renderOnPage(facility);
+    capture();
+    showPage(false);
+    showPage(true);
+    await waitFor(() => expect(handles).toHaveLength(1));
+    await act(async () => listed.resolve([cam('f', 'front')]));
+    expect(handles).toHaveLength(1);
+    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+    capture();
+    await expectDialog('카메라');
+    expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the camera open behind a hidden page where the platform does (the browser)', async () => {
+    const { facility, handles } = fakeCamera([cam('f', 'front')]);
+    const showPage = renderOnPage({ ...facility, releaseWhileHidden: false });
+    capture();
+    await expectDialog('카메라');
+    showPage(false);
+    showPage(true);
+    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(facility.openCamera).toHaveBeenCalledTimes(1);
   });
 });
