@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { deferred } from '@/test/deferred';
 import { createNativeCamera } from './camera';
 import { CAMERA_READY_TIMEOUT_MS, CAPTURE_TIMEOUT_MS } from './camera.types';
 import { fakeFiles } from './fake-file-system';
@@ -43,12 +44,6 @@ jest.mock('expo-camera', () => {
 });
 
 jest.mock('expo-file-system', () => jest.requireActual('./fake-file-system'));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 // the host hides its view from accessibility
 const HIDDEN = { includeHiddenElements: true };

@@ -12,15 +12,7 @@ export const cam = (id: string, lensDirection: LensDirection): CameraDescription
   lensDirection,
 });
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/test/deferred';
 
 // 128 everywhere: brightness 50.2, "안정형"
 export const PHOTO = new Uint8Array(3000).fill(128);
