@@ -16,7 +16,7 @@ import { appSources, MOBILE } from './app-sources.mjs';
 
 const require = createRequire(import.meta.url);
 const fonts = dirname(require.resolve('@expo-google-fonts/noto-sans-kr/package.json'));
-export const WEIGHTS = ['400Regular', '500Medium'];
+const WEIGHTS = ['400Regular', '500Medium'];
 const out = join(MOBILE, 'generated');
 
 /** The characters of an EUC-KR (KS X 1001) range of rows and cells. */
