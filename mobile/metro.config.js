@@ -19,11 +19,21 @@ config.cacheVersion = [config.cacheVersion, ...publicEnv].join('\n');
 const ICON_SET =
   /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$|^@react-native-vector-icons\/material-design-icons$/;
 const subset = path.join(__dirname, 'generated', 'ovn-icon-set.js');
+// On the phones the two NotoSansKR weights come from the subsets made by
+// scripts/subset-fonts.mjs (the browser gets its own slices, copy-fonts.mjs).
+const NATIVE_FONT = /^@expo-google-fonts\/noto-sans-kr\/(400Regular|500Medium)$/;
+const nativeFont = (moduleName, platform) => {
+  const weight = platform !== 'web' && NATIVE_FONT.exec(moduleName)?.[1];
+  const file = weight && path.join(__dirname, 'generated', `noto-sans-kr-${weight}.js`);
+  return file && existsSync(file) ? file : null;
+};
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET.test(moduleName) && existsSync(subset)) {
     return { type: 'sourceFile', filePath: subset };
   }
+  const font = nativeFont(moduleName, platform);
+  if (font) return { type: 'sourceFile', filePath: font };
   return resolveRequest
     ? resolveRequest(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

@@ -64,6 +64,27 @@ describe('handwriting tab in the browser', () => {
     assert.equal(await page.getByTestId('handwriting-next').isDisabled(), true);
   });
 
+  it('keeps a stroke that leaves the surface and comes back, without its points outside', async () => {
+    const { page } = app;
+    const box = await surfaceBox(page);
+    const right = box.x + box.width;
+    await page.mouse.move(right - 45, box.y + 100);
+    await page.mouse.down();
+    // Out past the right edge in 10-pixel steps (four inside, four outside), then back in.
+    await page.mouse.move(right + 35, box.y + 100, { steps: 8 });
+    await page.mouse.move(right - 20, box.y + 140);
+    await page.mouse.up();
+    const drawn = await paths(page);
+    assert.equal(drawn.length, 1);
+    const xs = [...(drawn[0] ?? '').matchAll(/[ML](-?[\d.]+) /g)].map((m) => Number(m[1]));
+    assert.equal(xs.length, 6, drawn[0] ?? '');
+    assert.ok(
+      xs.every((x) => x >= 0 && x <= box.width + 0.01),
+      `${drawn[0]} within ${box.width}`,
+    );
+    await page.getByTestId('handwriting-clear').click();
+  });
+
   it('runs four syllables of one 210-pixel stroke each to "역동형" without a network request', async () => {
     const { page } = app;
     const since = app.requests.length;

@@ -1,4 +1,6 @@
-// Everything the bundler needs that is made from packages: the web font slices
-// and the icon subset. Run by `npm start` and the web export.
+// Everything the bundler needs that is made from packages: the web font slices,
+// the icon subset and the phones' font subsets. Run by `npm start`, the web
+// export and the native bundles.
 import './copy-fonts.mjs';
 import './subset-icons.mjs';
+import './subset-fonts.mjs';

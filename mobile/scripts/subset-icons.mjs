@@ -2,29 +2,19 @@
 // 1.3 MB font with a large glyph map in the bundle. This writes a font and map
 // holding only the names the sources use (plus those Paper draws itself);
 // metro.config.js then serves them in place of the full set.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
+import { appSources, MOBILE as mobile } from './app-sources.mjs';
 import { GLYPHS, ICON_FONT_PATH } from './vector-icons.mjs';
-
-const mobile = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // Drawn by react-native-paper's own components.
 const PAPER_ICONS = ['arrow-left', 'chevron-left', 'close', 'eye', 'eye-off', 'menu-down', 'check'];
 
-function sources(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
-  });
-}
-
 const names = new Set(PAPER_ICONS);
-for (const file of sources(join(mobile, 'src'))) {
+for (const file of appSources()) {
   for (const [, name] of readFileSync(file, 'utf8').matchAll(
     /['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g,
   )) {

@@ -5,6 +5,7 @@ import {
   StackActions,
   type LinkingOptions,
 } from '@react-navigation/native';
+import { createURL } from 'expo-linking';
 
 /** Paths of the app and the stack screen that shows each. */
 export const ROUTE_NAMES = {
@@ -39,10 +40,15 @@ const NAME_TO_PATH = Object.fromEntries(
   Object.entries(ROUTE_NAMES).map(([path, name]) => [name, path]),
 ) as Record<string, string>;
 
+/** The path without query or fragment, with its leading slash (links on the phones come without). */
+function bare(path: string): string {
+  const [plain] = path.split(/[?#]/);
+  return plain.startsWith('/') ? plain : `/${plain}`;
+}
+
 function normalise(path: string): string {
-  const [bare] = path.split(/[?#]/);
-  const withSlash = bare.startsWith('/') ? bare : `/${bare}`;
-  return REDIRECTS[withSlash] ?? withSlash;
+  const plain = bare(path);
+  return REDIRECTS[plain] ?? plain;
 }
 
 function resolve(path: string): { name: RouteName; params?: object } {
@@ -63,7 +69,9 @@ export class AppRouter {
   readonly container = createNavigationContainerRef<RootParams>();
 
   readonly linking: LinkingOptions<RootParams> = {
-    prefixes: ['orvane://'],
+    // The app's own scheme, and the address the app runs under now: in Expo
+    // Go that is exp://<dev server>/--/, where the paths follow the "--".
+    prefixes: [...new Set(['orvane://', createURL('/')])],
     config: {
       screens: {
         Splash: '',
@@ -77,7 +85,7 @@ export class AppRouter {
     getStateFromPath: (path, options) => {
       const target = normalise(path);
       if (!(target in ROUTE_NAMES)) {
-        return { routes: [{ name: 'NotFound', params: { path: path.split(/[?#]/)[0] } }] };
+        return { routes: [{ name: 'NotFound', params: { path: bare(path) } }] };
       }
       return defaultGetStateFromPath(target, options);
     },

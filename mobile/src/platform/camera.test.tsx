@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { deferred } from '@/test/deferred';
 import { createNativeCamera } from './camera';
-import { CAMERA_READY_TIMEOUT_MS } from './camera.types';
+import { CAMERA_READY_TIMEOUT_MS, CAPTURE_TIMEOUT_MS } from './camera.types';
 import { fakeFiles } from './fake-file-system';
+import { isBlockedPermission } from './permission';
 
 type ViewProps = {
   facing: string;
@@ -96,11 +98,54 @@ describe('native camera', () => {
     expect(cameras.map((c) => c.lensDirection)).toEqual(['front', 'back']);
   });
 
-  it('fails without the permission and mounts no view', async () => {
-    mockPermission.mockResolvedValue({ granted: false });
-    const handle = setUp().openCamera(FRONT, OPTIONS);
-    await expect(handle.initialize()).rejects.toThrow('카메라 권한이 필요합니다');
-    expect(screen.queryByTestId('camera-view', HIDDEN)).toBeNull();
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'fails without the permission and mounts no view (can ask again: %p, blocked: %p)',
+    async (canAskAgain, blocked) => {
+      mockPermission.mockResolvedValue({ granted: false, canAskAgain, status: 'denied' });
+      const handle = setUp().openCamera(FRONT, OPTIONS);
+      const failure = await handle.initialize().catch((error: unknown) => error);
+      expect(failure).toEqual(new Error('카메라 권한이 필요합니다'));
+      expect(isBlockedPermission(failure)).toBe(blocked);
+      expect(screen.queryByTestId('camera-view', HIDDEN)).toBeNull();
+    },
+  );
+
+  describe('a picture that does not come', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function readyHandle() {
+      mockReadyOnMount = true;
+      const handle = setUp().openCamera(FRONT, OPTIONS);
+      await act(() => handle.initialize());
+      const picture = deferred<{ uri: string }>();
+      mockTakePicture.mockReturnValue(picture.promise);
+      return { handle, picture };
+    }
+
+    it('fails after the time-out, and a still that comes later is deleted', async () => {
+      const { handle, picture } = await readyHandle();
+      let failure: unknown = null;
+      const taking = handle.takePicture().catch((error: unknown) => (failure = error));
+      await act(async () => jest.advanceTimersByTime(CAPTURE_TIMEOUT_MS - 1));
+      expect(failure).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1));
+      await taking;
+      expect(failure).toEqual(new Error('카메라가 응답하지 않습니다'));
+      fakeFiles.set('file:///cache/late.jpg', Uint8Array.of(1));
+      await act(async () => picture.resolve({ uri: 'file:///cache/late.jpg' }));
+      expect(fakeFiles.size).toBe(0);
+    });
+
+    it('fails at once when the camera is released', async () => {
+      const { handle } = await readyHandle();
+      const taking = expect(handle.takePicture()).rejects.toThrow('카메라가 해제되었습니다');
+      act(() => handle.dispose());
+      await taking;
+    });
   });
 
   it('fails with the mount error and takes the view away', async () => {

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   CAMERA_READY_TIMEOUT_MS,
+  CAPTURE_TIMEOUT_MS,
   type CameraDescription,
   type CameraFacility,
   type CameraHandle,
@@ -12,6 +13,7 @@ import {
 } from './camera.types';
 import type { ImageFile } from './image-file.types';
 import { imageFileAt } from './image-file';
+import { permissionAnswer, PermissionRefusedError } from './permission';
 
 // iOS names its session presets; Android picks the size closest to the one asked for.
 const PICTURE_SIZE: Record<ResolutionPreset, string> =
@@ -59,6 +61,7 @@ const FRONT: CameraDescription = { id: 'front', name: 'front', lensDirection: 'f
 const BACK: CameraDescription = { id: 'back', name: 'back', lensDirection: 'back' };
 
 const released = () => new Error('카메라가 해제되었습니다');
+const notResponding = () => new Error('카메라가 응답하지 않습니다');
 
 class NativeCameraHandle implements CameraHandle {
   /** Names the mounted view; a new start mounts a new view. */
@@ -68,6 +71,7 @@ class NativeCameraHandle implements CameraHandle {
   private ready: Deferred | null = null;
   private initialized = false;
   private disposed = false;
+  private readonly pendingCaptures = new Set<(error: Error) => void>();
 
   constructor(
     private readonly requested: CameraDescription,
@@ -96,8 +100,8 @@ class NativeCameraHandle implements CameraHandle {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw released();
-    const permission = await Camera.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error('카메라 권한이 필요합니다');
+    const answer = permissionAnswer(await Camera.requestCameraPermissionsAsync());
+    if (answer !== 'granted') throw new PermissionRefusedError('카메라 권한이 필요합니다', answer);
     if (this.disposed) throw released();
     // The list of cameras is a guess (front, back), so a front camera that
     // fails to start may simply not exist: the phone's back camera is next.
@@ -125,10 +129,7 @@ class NativeCameraHandle implements CameraHandle {
     // A picture taken before the view reports ready fails ("not ready"), so
     // the ready event itself settles this wait.
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => this.settle(new Error('카메라가 응답하지 않습니다')),
-        CAMERA_READY_TIMEOUT_MS,
-      );
+      const timer = setTimeout(() => this.settle(notResponding()), CAMERA_READY_TIMEOUT_MS);
       this.ready = {
         resolve: () => {
           clearTimeout(timer);
@@ -169,18 +170,44 @@ class NativeCameraHandle implements CameraHandle {
   async takePicture(): Promise<ImageFile> {
     const view = this.view;
     if (!this.initialized || !view) throw new Error('카메라가 준비되지 않았습니다');
-    const picture = await view.takePictureAsync({
+    const taking = view.takePictureAsync({
       quality: JPEG_QUALITY,
       skipProcessing: false,
       exif: false,
       base64: false,
     });
-    return imageFileAt(picture.uri);
+    // A capture can stay unanswered (Android without its capture use case, a
+    // view taken away meanwhile): it fails after a while, or at once when the
+    // camera is released, and a still that comes after that is deleted.
+    return new Promise<ImageFile>((resolve, reject) => {
+      let open = true;
+      const finish = () => {
+        if (!open) return false;
+        open = false;
+        clearTimeout(timer);
+        this.pendingCaptures.delete(fail);
+        return true;
+      };
+      const fail = (error: Error) => {
+        if (finish()) reject(error);
+      };
+      const timer = setTimeout(() => fail(notResponding()), CAPTURE_TIMEOUT_MS);
+      this.pendingCaptures.add(fail);
+      taking.then(
+        (picture) => {
+          const file = imageFileAt(picture.uri);
+          if (finish()) resolve(file);
+          else file.discard();
+        },
+        (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+      );
+    });
   }
 
   dispose(): void {
     this.disposed = true;
     this.initialized = false;
+    for (const fail of [...this.pendingCaptures]) fail(released());
     this.settle(released());
     this.mounted.remove(this);
     this.view = null;
@@ -231,6 +258,7 @@ export function createNativeCamera(): CameraFacility {
     availableCameras: async () => [FRONT, BACK],
     openCamera: (description, options) => new NativeCameraHandle(description, options, mounted),
     Host: createHost(mounted),
+    releaseWhileHidden: true,
   };
 }
 

@@ -5,6 +5,9 @@ import type { ImageFile } from './image-file.types';
 /** A camera that never gets going (no frame, no ready event) fails after this long instead of hanging. */
 export const CAMERA_READY_TIMEOUT_MS = 10_000;
 
+/** A still that does not arrive within this long fails instead of keeping the tab busy. */
+export const CAPTURE_TIMEOUT_MS = 10_000;
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export type CameraDescription = Readonly<{
@@ -38,4 +41,11 @@ export type CameraFacility = Readonly<{
    * renders nothing.
    */
   Host: ComponentType;
+  /**
+   * The camera runs in a view on the page that uses it, so a page that is
+   * hidden stops it (iOS takes the views of a hidden page away) or leaves it
+   * running unseen (Android): the page releases it while hidden and sets it
+   * up afresh when shown.
+   */
+  releaseWhileHidden: boolean;
 }>;

@@ -219,4 +219,6 @@ export const camera = {
   openCamera: (description: CameraDescription, options: CameraOptions) =>
     new WebCameraHandle(description, options),
   Host: NoHost,
+  // A hidden page keeps its video element and the stream in it.
+  releaseWhileHidden: false,
 } satisfies CameraFacility;

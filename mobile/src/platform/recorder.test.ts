@@ -3,10 +3,12 @@ import { Platform } from 'react-native';
 import { createRecorder } from './recorder';
 import { SILENCE_DBFS, VOICE_RECORDER_CONFIG } from './recorder.types';
 
+/** The module's calls in order, as "name" or "name value". */
+const mockCalls: string[] = [];
 const mockAudio = {
   requestRecordingPermissionsAsync: jest.fn(),
-  setAudioModeAsync: jest.fn(async (_mode: unknown) => {}),
   recorders: [] as MockAudioRecorder[],
+  players: [] as MockAudioPlayer[],
 };
 const mockDeleted: string[] = [];
 
@@ -16,18 +18,40 @@ class MockAudioRecorder {
   options: unknown = null;
   metering: number | undefined = -12;
   released = false;
+  recordError: Error | null = null;
   private files = 0;
   async prepareToRecordAsync(options: unknown) {
     this.options = options;
     this.uri = `file:///cache/recording-${++this.files}.m4a`;
+    mockCalls.push('prepareToRecordAsync');
   }
-  record() {}
-  async stop() {}
+  record() {
+    mockCalls.push('record');
+    if (this.recordError) throw this.recordError;
+  }
+  async stop() {
+    mockCalls.push('stop');
+  }
   getStatus() {
     return { metering: this.metering, url: this.uri };
   }
   release() {
     this.released = true;
+  }
+}
+
+class MockAudioPlayer {
+  loop = false;
+  volume = 1;
+  constructor(readonly source: unknown) {}
+  play() {
+    mockCalls.push(`play loop=${this.loop} volume=${this.volume}`);
+  }
+  pause() {
+    mockCalls.push('pause');
+  }
+  remove() {
+    mockCalls.push('remove');
   }
 }
 
@@ -44,7 +68,18 @@ jest.mock('expo-audio', () => ({
   AudioQuality: { MAX: 127 },
   IOSOutputFormat: { MPEG4AAC: 'aac ' },
   requestRecordingPermissionsAsync: () => mockAudio.requestRecordingPermissionsAsync(),
-  setAudioModeAsync: (mode: unknown) => mockAudio.setAudioModeAsync(mode),
+  setAudioModeAsync: async (mode: unknown) => {
+    mockCalls.push(`setAudioModeAsync ${JSON.stringify(mode)}`);
+  },
+  setIsAudioActiveAsync: async (active: boolean) => {
+    mockCalls.push(`setIsAudioActiveAsync ${active}`);
+  },
+  createAudioPlayer: (source: unknown) => {
+    const player = new MockAudioPlayer(source);
+    mockAudio.players.push(player);
+    mockCalls.push('createAudioPlayer');
+    return player;
+  },
 }));
 
 jest.mock('expo-file-system', () => ({
@@ -64,26 +99,75 @@ jest.mock('expo-file-system', () => ({
 
 beforeEach(() => {
   mockAudio.recorders = [];
+  mockAudio.players = [];
   mockDeleted.length = 0;
-  mockAudio.setAudioModeAsync.mockClear();
+  mockCalls.length = 0;
 });
+
+const RECORDING_MODE = `setAudioModeAsync ${JSON.stringify({
+  allowsRecording: true,
+  playsInSilentMode: true,
+  interruptionMode: 'doNotMix',
+  shouldPlayInBackground: false,
+})}`;
+const IDLE_MODE = `setAudioModeAsync ${JSON.stringify({
+  allowsRecording: false,
+  playsInSilentMode: true,
+  interruptionMode: 'mixWithOthers',
+  shouldPlayInBackground: false,
+})}`;
+const android = Platform.OS === 'android';
+/** Android asks for the audio focus only for a player: a silent, looping one holds it. */
+const HOLD_FOCUS = android ? ['createAudioPlayer', 'play loop=true volume=0'] : [];
+const LET_FOCUS_GO = android ? ['pause', 'remove'] : [];
 
 describe('native recorder', () => {
   it.each([
-    [{ granted: true, status: 'granted' }, true],
-    [{ granted: false, status: 'denied' }, false],
-    [{ granted: false, status: 'undetermined' }, false],
+    [{ granted: true, canAskAgain: true, status: 'granted' }, 'granted'],
+    [{ granted: false, canAskAgain: true, status: 'denied' }, 'denied'],
+    [{ granted: false, canAskAgain: true, status: 'undetermined' }, 'denied'],
+    // iOS after the first refusal, Android after "don't ask again"
+    [{ granted: false, canAskAgain: false, status: 'denied' }, 'blocked'],
   ])('answers the permission %p with %p', async (response, answer) => {
     mockAudio.requestRecordingPermissionsAsync.mockResolvedValue(response);
-    await expect(createRecorder().hasPermission()).resolves.toBe(answer);
+    await expect(createRecorder().requestPermission()).resolves.toBe(answer);
   });
 
-  it('records AAC-LC at 128 kbit/s, 44.1 kHz, stereo with metering, in a recording audio mode', async () => {
+  it('has the audio to itself while recording and gives it back after the stop', async () => {
     const recorder = createRecorder();
     await recorder.start(VOICE_RECORDER_CONFIG, '');
-    expect(mockAudio.setAudioModeAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ allowsRecording: true }),
-    );
+    expect(mockCalls).toEqual([
+      RECORDING_MODE,
+      'setIsAudioActiveAsync true',
+      ...HOLD_FOCUS,
+      'prepareToRecordAsync',
+      'record',
+    ]);
+    mockCalls.length = 0;
+    await recorder.stop();
+    expect(mockCalls).toEqual(['stop', ...LET_FOCUS_GO, IDLE_MODE, 'setIsAudioActiveAsync false']);
+    if (android) expect(mockAudio.players[0].source).toMatch(/^data:audio\/wav;base64,UklGR/);
+  });
+
+  it('deletes the prepared file and gives the audio back when recording does not begin', async () => {
+    const recorder = createRecorder();
+    await recorder.start(VOICE_RECORDER_CONFIG, '');
+    await recorder.stop();
+    mockCalls.length = 0;
+    mockAudio.recorders[0].recordError = new Error('input busy');
+    await expect(recorder.start(VOICE_RECORDER_CONFIG, '')).rejects.toThrow('input busy');
+    expect(mockDeleted).toEqual(['file:///cache/recording-1.m4a', 'file:///cache/recording-2.m4a']);
+    expect(mockCalls.slice(-2)).toEqual([IDLE_MODE, 'setIsAudioActiveAsync false']);
+    expect(mockCalls).toEqual(expect.arrayContaining(LET_FOCUS_GO));
+    // Nothing runs: a reading fails, a stop has nothing to stop.
+    await expect(recorder.getAmplitude()).rejects.toThrow();
+    await recorder.stop();
+    expect(mockCalls).not.toContain('stop');
+  });
+
+  it('records AAC-LC at 128 kbit/s, 44.1 kHz, stereo with metering', async () => {
+    const recorder = createRecorder();
+    await recorder.start(VOICE_RECORDER_CONFIG, '');
     expect(mockAudio.recorders[0].options).toMatchObject({
       extension: '.m4a',
       sampleRate: 44100,

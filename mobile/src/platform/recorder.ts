@@ -1,7 +1,8 @@
-import type { AudioRecorder, RecordingOptions } from 'expo-audio';
+import type { AudioMode, AudioPlayer, AudioRecorder, RecordingOptions } from 'expo-audio';
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import { permissionAnswer, type PermissionAnswer } from './permission';
 import {
   SILENCE_DBFS,
   type CreateRecorder,
@@ -55,6 +56,48 @@ export function constructorOptions(options: RecordingOptions): Partial<Recording
   return { ...common, ...(Platform.OS === 'ios' ? ios : android) } as Partial<RecordingOptions>;
 }
 
+/**
+ * While recording the app has the audio to itself: iOS records only in a
+ * session that allows it, and without mixing, other apps' sound stops rather
+ * than playing into the level. (expo-audio's default mixes.)
+ */
+const RECORDING_MODE: Partial<AudioMode> = {
+  allowsRecording: true,
+  playsInSilentMode: true,
+  interruptionMode: 'doNotMix',
+  shouldPlayInBackground: false,
+};
+
+/** Between recordings the app holds nothing: other apps' sound may come back. */
+const IDLE_MODE: Partial<AudioMode> = {
+  allowsRecording: false,
+  playsInSilentMode: true,
+  interruptionMode: 'mixWithOthers',
+  shouldPlayInBackground: false,
+};
+
+/** A tenth of a second of silence (8 kHz, mono, 16-bit PCM) as a data URI. */
+function silentWav(): string {
+  const samples = 800;
+  const bytes = new Uint8Array(44 + samples * 2);
+  const data = new DataView(bytes.buffer);
+  const text = (at: number, value: string) =>
+    [...value].forEach((c, i) => data.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  data.setUint32(4, bytes.length - 8, true);
+  text(8, 'WAVEfmt ');
+  data.setUint32(16, 16, true);
+  data.setUint16(20, 1, true); // PCM
+  data.setUint16(22, 1, true); // mono
+  data.setUint32(24, 8000, true);
+  data.setUint32(28, 16000, true); // bytes per second
+  data.setUint16(32, 2, true); // bytes per frame
+  data.setUint16(34, 16, true);
+  text(36, 'data');
+  data.setUint32(40, samples * 2, true);
+  return `data:audio/wav;base64,${btoa(String.fromCharCode(...bytes))}`;
+}
+
 /** Phone: expo-audio's recorder. The file it writes is deleted after every stop. */
 class NativeRecorder implements Recorder {
   private recorder: AudioRecorder | null = null;
@@ -62,28 +105,71 @@ class NativeRecorder implements Recorder {
   private disposed = false;
   private starting = false;
   private stopping: Promise<void> | null = null;
+  /** Android: the silent loop that holds the audio focus while recording. */
+  private focusHolder: AudioPlayer | null = null;
 
-  async hasPermission(): Promise<boolean> {
-    const answer = await expoAudio().requestRecordingPermissionsAsync();
-    return answer.granted === true;
+  async requestPermission(): Promise<PermissionAnswer> {
+    return permissionAnswer(await expoAudio().requestRecordingPermissionsAsync());
   }
 
   async start(config: RecorderConfig): Promise<void> {
     if (this.disposed) throw new Error('recorder released');
     this.starting = true;
     try {
-      // iOS records only in a session that allows it; the app plays no sound,
-      // so the session is left that way.
-      await expoAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      await this.takeAudio();
       const options = recordingOptions(config);
       this.recorder ??= new (expoAudio().AudioModule.AudioRecorder)(constructorOptions(options));
-      await this.recorder.prepareToRecordAsync(options);
-      this.recorder.record();
+      try {
+        await this.recorder.prepareToRecordAsync(options);
+        this.recorder.record();
+      } catch (error) {
+        // Preparing has created the file already.
+        deleteRecording(this.recorder);
+        throw error;
+      }
       this.recording = true;
+    } catch (error) {
+      await this.giveAudioBack();
+      throw error;
     } finally {
       this.starting = false;
       // Released while starting: finish the release now that it is safe.
       if (this.disposed) this.shutDown();
+    }
+  }
+
+  private async takeAudio() {
+    const audio = expoAudio();
+    await audio.setAudioModeAsync(RECORDING_MODE);
+    await audio.setIsAudioActiveAsync(true);
+    if (Platform.OS !== 'android' || this.focusHolder) return;
+    // expo-audio asks Android for the audio focus only for something that
+    // plays, never for a recorder: a silent loop holds it meanwhile, so
+    // other apps pause (a transient focus: they resume when it is let go).
+    const holder = audio.createAudioPlayer(silentWav());
+    holder.loop = true;
+    holder.volume = 0;
+    holder.play();
+    this.focusHolder = holder;
+  }
+
+  /** Lets other apps' audio go on; best effort, as the recording itself is over. */
+  private async giveAudioBack() {
+    const holder = this.focusHolder;
+    this.focusHolder = null;
+    try {
+      holder?.pause();
+      holder?.remove();
+    } catch {
+      // Gone already.
+    }
+    try {
+      const audio = expoAudio();
+      await audio.setAudioModeAsync(IDLE_MODE);
+      // iOS tells the app that was interrupted that it may play again.
+      await audio.setIsAudioActiveAsync(false);
+    } catch {
+      // The next recording sets the session up again.
     }
   }
 
@@ -100,8 +186,9 @@ class NativeRecorder implements Recorder {
   private stopRecorder(recorder: AudioRecorder | null): Promise<void> {
     if (!recorder || !this.recording) return this.stopping ?? Promise.resolve();
     this.recording = false;
-    const stopping = recorder.stop().finally(() => {
+    const stopping = recorder.stop().finally(async () => {
       deleteRecording(recorder);
+      await this.giveAudioBack();
       this.stopping = null;
     });
     this.stopping = stopping;

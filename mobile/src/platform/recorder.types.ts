@@ -1,3 +1,5 @@
+import type { PermissionAnswer } from './permission';
+
 /** How a recording is encoded and how the microphone is opened. */
 export type RecorderConfig = Readonly<{
   encoder: 'aacLc';
@@ -28,8 +30,8 @@ export const SILENCE_DBFS = -160;
  * the audio itself is never read, kept or sent.
  */
 export interface Recorder {
-  /** True only when the app may record now; a platform failure rejects. */
-  hasPermission(): Promise<boolean>;
+  /** Asks for the microphone; 'granted' only when the app may record now. A platform failure rejects. */
+  requestPermission(): Promise<PermissionAnswer>;
   /** Resolves once recording has begun. `path` is empty: the caller names no file and none is kept. */
   start(config: RecorderConfig, path: string): Promise<void>;
   /** The current input level in dBFS (0 is full scale, quieter is negative). */

@@ -85,7 +85,7 @@ const sine = (amplitude: number) =>
 
 describe('web recorder', () => {
   it('opens the microphone with the voice filters off and the asked channels and rate', async () => {
-    await createRecorder().hasPermission();
+    await createRecorder().requestPermission();
     expect(getUserMedia).toHaveBeenCalledWith({
       audio: {
         echoCancellation: false,
@@ -99,16 +99,18 @@ describe('web recorder', () => {
   });
 
   it.each([
-    ['NotAllowedError', false],
-    ['PermissionDeniedError', false],
-  ])('answers a %s with "not granted"', async (name, answer) => {
+    ['NotAllowedError', 'denied'],
+    ['PermissionDeniedError', 'denied'],
+  ])('answers a %s with %p', async (name, answer) => {
     getUserMedia.mockRejectedValue(domError(name, 'Permission denied'));
-    await expect(createRecorder().hasPermission()).resolves.toBe(answer);
+    await expect(createRecorder().requestPermission()).resolves.toBe(answer);
   });
 
   it('passes any other failure on with its text', async () => {
     getUserMedia.mockRejectedValue(domError('NotFoundError', 'Requested device not found'));
-    await expect(createRecorder().hasPermission()).rejects.toThrow('Requested device not found');
+    await expect(createRecorder().requestPermission()).rejects.toThrow(
+      'Requested device not found',
+    );
   });
 
   it.each([
@@ -118,7 +120,7 @@ describe('web recorder', () => {
   ])('records %p at 128 kbit/s as %p, reusing the permission stream', async (types, mime) => {
     FakeMediaRecorder.supported = types;
     const recorder = createRecorder();
-    await recorder.hasPermission();
+    await recorder.requestPermission();
     await recorder.start(VOICE_RECORDER_CONFIG, '');
     expect(getUserMedia).toHaveBeenCalledTimes(1);
     expect(FakeMediaRecorder.last?.options).toEqual(
@@ -130,7 +132,7 @@ describe('web recorder', () => {
   it('reads the level as RMS in dBFS while recording', async () => {
     const recorder = createRecorder();
     await expect(recorder.getAmplitude()).rejects.toThrow();
-    await recorder.hasPermission();
+    await recorder.requestPermission();
     await recorder.start(VOICE_RECORDER_CONFIG, '');
     FakeAudioContext.samples = sine(0.5);
     expect(await recorder.getAmplitude()).toBeCloseTo(-9.03, 2);
@@ -140,7 +142,7 @@ describe('web recorder', () => {
 
   it('stops the recorder, every track and the audio context on stop', async () => {
     const recorder = createRecorder();
-    await recorder.hasPermission();
+    await recorder.requestPermission();
     await recorder.start(VOICE_RECORDER_CONFIG, '');
     const stream = FakeMediaRecorder.last!.stream;
     await recorder.stop();
@@ -152,7 +154,7 @@ describe('web recorder', () => {
 
   it('releases a stream it holds when disposed, also one opened only for the permission', async () => {
     const recorder = createRecorder();
-    await recorder.hasPermission();
+    await recorder.requestPermission();
     const stream = await getUserMedia.mock.results[0].value;
     recorder.dispose();
     expect(stream.tracks[0].stopped).toBe(true);
@@ -161,7 +163,7 @@ describe('web recorder', () => {
 
   it('releases a recording in progress when disposed', async () => {
     const recorder = createRecorder();
-    await recorder.hasPermission();
+    await recorder.requestPermission();
     await recorder.start(VOICE_RECORDER_CONFIG, '');
     const stream = FakeMediaRecorder.last!.stream;
     recorder.dispose();

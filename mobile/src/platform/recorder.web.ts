@@ -1,3 +1,4 @@
+import type { PermissionAnswer } from './permission';
 import {
   SILENCE_DBFS,
   VOICE_RECORDER_CONFIG,
@@ -57,16 +58,17 @@ class WebRecorder implements Recorder {
   private session: Session | null = null;
   private disposed = false;
 
-  async hasPermission(): Promise<boolean> {
+  // A page cannot open the browser's site settings, so a refusal is never 'blocked' here.
+  async requestPermission(): Promise<PermissionAnswer> {
     let stream: MediaStream;
     try {
       stream = await openMicrophone(VOICE_RECORDER_CONFIG);
     } catch (error) {
-      if (error instanceof Error && REFUSED.has(error.name)) return false;
+      if (error instanceof Error && REFUSED.has(error.name)) return 'denied';
       throw error;
     }
     this.keepPending({ stream, config: VOICE_RECORDER_CONFIG });
-    return true;
+    return 'granted';
   }
 
   async start(config: RecorderConfig): Promise<void> {

@@ -11,3 +11,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Tests run as the built app does, with its manifest (app.json) and outside
+// Expo Go: expo-linking builds the app's own address from them.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { expo } = jest.requireActual('../../app.json');
+  const constants = {
+    ...actual.default,
+    executionEnvironment: actual.ExecutionEnvironment.Bare,
+    expoConfig: expo,
+  };
+  return { ...actual, __esModule: true, default: constants };
+});

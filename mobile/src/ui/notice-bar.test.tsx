@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
@@ -6,11 +6,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OvnTheme } from '@/app/theme';
-import { NoticeBarHost, noticeBottomInsetAtom, useNotice } from './notice-bar';
+import { NoticeBarHost, noticeBottomInsetAtom, useNotice, type ShowNotice } from './notice-bar';
 
 const HOME_INDICATOR = 34;
 
-const shown: { show?: (text: string) => void } = {};
+const shown: { show?: ShowNotice } = {};
 
 function Grab() {
   const show = useNotice();
@@ -20,7 +20,7 @@ function Grab() {
   return null;
 }
 
-function renderNotice(barHeight: number) {
+function renderNotice(barHeight: number, action?: Parameters<ShowNotice>[1]) {
   const store = createStore();
   store.set(noticeBottomInsetAtom, barHeight);
   render(
@@ -38,7 +38,7 @@ function renderNotice(barHeight: number) {
       </JotaiProvider>
     </SafeAreaProvider>,
   );
-  act(() => shown.show?.('구독 페이지는 곧 제공됩니다'));
+  act(() => shown.show?.('구독 페이지는 곧 제공됩니다', action));
 }
 
 /** The snackbar's positioned wrapper: the nearest ancestor that sets `bottom`. */
@@ -80,5 +80,15 @@ describe('NoticeBarHost', () => {
     act(() => jest.advanceTimersByTime(4200));
     expect(screen.queryByText('구독 페이지는 곧 제공됩니다')).toBeNull();
     announce.mockRestore();
+  });
+
+  it('gives a notice with a button 10 s instead of 4, so the button can be reached', () => {
+    const onPress = jest.fn();
+    renderNotice(0, { label: '설정 열기', onPress });
+    act(() => jest.advanceTimersByTime(9000));
+    fireEvent.press(screen.getByRole('button', { name: '설정 열기' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1200));
+    expect(screen.queryByText('구독 페이지는 곧 제공됩니다')).toBeNull();
   });
 });

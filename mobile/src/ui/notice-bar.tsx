@@ -3,7 +3,10 @@ import { useCallback } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-type Notice = { id: number; text: string } | null;
+/** A button beside the notice's text. */
+export type NoticeAction = Readonly<{ label: string; onPress: () => void }>;
+
+type Notice = { id: number; text: string; action?: NoticeAction } | null;
 
 const noticeAtom = atom<Notice>(null);
 /**
@@ -15,16 +18,20 @@ export const noticeBottomInsetAtom = atom(0);
 let nextId = 1;
 
 export const NOTICE_DURATION_MS = 4000;
+/** A notice with a button stays longer, so the button can be reached (also with a screen reader). */
+export const NOTICE_WITH_ACTION_DURATION_MS = 10_000;
+
+export type ShowNotice = (text: string, action?: NoticeAction) => void;
 
 /**
  * Returns the function that shows a message at the bottom of the screen.
  * iOS has no live regions, so the message is announced as it is shown.
  */
-export function useNotice(): (text: string) => void {
+export function useNotice(): ShowNotice {
   const set = useSetAtom(noticeAtom);
   return useCallback(
-    (text: string) => {
-      set({ id: nextId++, text });
+    (text: string, action?: NoticeAction) => {
+      set({ id: nextId++, text, action });
       if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
     },
     [set],
@@ -47,7 +54,8 @@ export function NoticeBarHost() {
         <Snackbar
           key={notice.id}
           visible
-          duration={NOTICE_DURATION_MS}
+          duration={notice.action ? NOTICE_WITH_ACTION_DURATION_MS : NOTICE_DURATION_MS}
+          action={notice.action}
           onDismiss={() => set((current) => (current?.id === notice.id ? null : current))}
           testID="notice-bar"
           // Above a bottom bar the bar's height already counts the safe area.

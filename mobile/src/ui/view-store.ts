@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 
+import { usePageVisible } from './page-visibility';
 import { useMountedRef } from './use-mounted-ref';
 
 /**
@@ -29,6 +30,12 @@ export abstract class ViewStore<View> {
   /** The screen is gone: release everything the state owns, in this one place. */
   dispose(): void {}
 
+  /**
+   * The page is shown (true) or hidden (false) while it stays mounted, as the
+   * shell's tabs are; told once after `mount` and then at every change.
+   */
+  setPageVisible(_visible: boolean): void {}
+
   protected abstract buildView(): View;
 
   protected changed(): void {
@@ -39,7 +46,8 @@ export abstract class ViewStore<View> {
 
 /**
  * Binds a screen to its state for as long as the screen is mounted: one
- * instance, acquired and released by one effect, read through one snapshot.
+ * instance, acquired and released by one effect, told whether its page is
+ * shown, read through one snapshot.
  */
 export function useViewStore<Store extends ViewStore<unknown>>(
   create: (shown: RefObject<boolean>) => Store,
@@ -50,6 +58,8 @@ export function useViewStore<Store extends ViewStore<unknown>>(
     store.mount();
     return () => store.dispose();
   }, [store]);
+  const visible = usePageVisible();
+  useEffect(() => store.setPageVisible(visible), [store, visible]);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   return [view as ReturnType<Store['getSnapshot']>, store];
 }

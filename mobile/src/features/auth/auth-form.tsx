@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '@/providers/router-provider';
 import { FilledButton, OutlinedButton, TextButton } from '@/ui/buttons';
+import { FormScrollView } from '@/ui/form-scroll-view';
 import { Page } from '@/ui/page';
 import { AuthTextField } from './auth-text-field';
 
@@ -24,8 +25,9 @@ type AuthFormProps = {
 /**
  * The body the login and registration forms share: a title bar with a back
  * arrow only when the form was pushed over another screen, a scrolling column
- * that keeps a tap on a button while the keyboard is up, and below the fields
- * the submit button with its spinner and the link to the other form.
+ * that keeps the focused field and the rest within reach above the keyboard,
+ * and below the fields the submit button with its spinner and the link to the
+ * other form.
  */
 export function AuthForm({
   title,
@@ -43,10 +45,9 @@ export function AuthForm({
   const [canPop] = useState(() => router.canPop());
   const OtherButton = other.look === 'outlined' ? OutlinedButton : TextButton;
   return (
-    <Page title={title} onBack={canPop ? () => router.pop() : undefined}>
-      <ScrollView
+    <Page title={title} onBack={canPop ? () => router.pop() : undefined} avoidsKeyboard>
+      <FormScrollView
         contentContainerStyle={[styles.body, { paddingTop, paddingBottom: 24 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
         testID={testID}
       >
         {children}
@@ -64,7 +65,7 @@ export function AuthForm({
           disabled={isLoading}
           testID={other.testID}
         />
-      </ScrollView>
+      </FormScrollView>
     </Page>
   );
 }

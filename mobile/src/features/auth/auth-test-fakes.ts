@@ -86,16 +86,7 @@ export function authOverrides(repository: FakeRepository, router: FakeRouter) {
 
 export const SESSION = authSuccess('token-1', 'user-1234abcd-5678', 'pseudo-1', 'basic');
 
-/** A promise the test settles by hand, to look at the screen while a call runs. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/test/deferred';
 
 /**
  * For a screen closed during a call that then answered: it went nowhere and

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { AppText } from '@/ui/app-text';
 import { FilledButton, TextButton } from '@/ui/buttons';
 import { AppIcon } from '@/ui/icons';
 import { useNotice } from '@/ui/notice-bar';
+import { FormScrollView } from '@/ui/form-scroll-view';
 import { Page } from '@/ui/page';
 import { useOvnTheme } from '@/ui/use-ovn-theme';
 import { useMountedRef } from '@/ui/use-mounted-ref';
@@ -151,10 +152,9 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   const codeSize = codeWidth === null ? null : codeTextSize(codeWidth, fontScale);
   const codeText = [fontStyle('500'), styles.codeText, codeSize];
   return (
-    <Page title="이메일 인증" onBack={() => router.go('/login')}>
-      <ScrollView
+    <Page title="이메일 인증" onBack={() => router.go('/login')} avoidsKeyboard>
+      <FormScrollView
         contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
         testID="verify-email-screen"
       >
         <View style={styles.icon}>
@@ -221,7 +221,7 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
           disabled={resendCooldown >= 1}
           testID="verify-resend"
         />
-      </ScrollView>
+      </FormScrollView>
     </Page>
   );
 }

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/app/palette';
 import { noticeBottomInsetAtom, useNotice } from '@/ui/notice-bar';
+import { PageVisibility } from '@/ui/page-visibility';
 import type { IconName } from '@/ui/icons';
 import { AccountTab } from '@/features/tabs/basic/account/account-tab';
 import { FaceTab } from '@/features/tabs/basic/face/face-tab';
@@ -153,7 +154,7 @@ export function MainShell() {
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               testID={`shell-page-${index}`}
             >
-              {page}
+              <PageVisibility value={shown}>{page}</PageVisibility>
             </View>
           );
         })}

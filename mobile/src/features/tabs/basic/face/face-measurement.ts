@@ -1,12 +1,14 @@
 import type { RefObject } from 'react';
 
 import type { CameraFacility, CameraHandle } from '@/platform/camera.types';
+import { isBlockedPermission } from '@/platform/permission';
 import type { GalleryPicker } from '@/platform/gallery.types';
 import type { RandomUnit } from '@/platform/random.types';
 import type { FaceResult, FaceSource } from '@/providers/measurement-results';
 import { useSaveMeasurement } from '@/providers/use-measurements';
 import { errorText } from '@/ui/error-text';
-import { useNotice } from '@/ui/notice-bar';
+import { useNotice, type ShowNotice } from '@/ui/notice-bar';
+import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';
 import { analyzeFace } from './face-analysis';
 
@@ -28,7 +30,7 @@ export type FaceDevices = Readonly<{
 /** What the state does outside itself: save into the store, show a notice. */
 export type FaceEffects = {
   save: (result: FaceResult) => void;
-  notice: (text: string) => void;
+  notice: ShowNotice;
 };
 
 export type FaceView = Readonly<{
@@ -38,17 +40,29 @@ export type FaceView = Readonly<{
   dialog: Readonly<{ result: FaceResult; visible: boolean }> | null;
 }>;
 
+/** Why a camera set-up ended without a camera, for the notice bar. */
+type SetUpFailure = Readonly<{ text: string; blocked: boolean }>;
+
 /**
  * The face tab's state: one photo from the camera or the gallery, one result.
  * The camera is opened on the first capture and kept open for the next ones
- * until the tab goes away.
+ * until the tab goes away; where it runs in a view on the page, it is let go
+ * while the page is hidden and opened again when the page comes back.
  */
 export class FaceMeasurement extends ViewStore<FaceView> {
   private isBusy = false;
   private dialog: FaceView['dialog'] = null;
   private cameraHandle: CameraHandle | null = null;
   private cameraReady = false;
-  private settingUp = false;
+  /** The set-up under way; a capture and a return to the page share it. */
+  private setUp: Promise<SetUpFailure | null> | null = null;
+  /** A capture waits for the set-up; a second tap meanwhile is ignored. */
+  private captureWaiting = false;
+  private pageVisible = true;
+  /** The camera was open (or opening) when the page was hidden. */
+  private reopenWhenVisible = false;
+  /** Counts the camera's releases: work begun before one ends quietly. */
+  private releases = 0;
 
   constructor(
     private readonly devices: FaceDevices,
@@ -63,26 +77,52 @@ export class FaceMeasurement extends ViewStore<FaceView> {
   }
 
   override dispose() {
-    this.cameraReady = false;
-    this.cameraHandle?.dispose();
-    this.cameraHandle = null;
+    this.releaseCamera();
+  }
+
+  override setPageVisible(visible: boolean) {
+    if (visible === this.pageVisible) return;
+    this.pageVisible = visible;
+    if (!this.devices.camera.releaseWhileHidden) return;
+    if (!visible) {
+      // The session would be gone (iOS) or running unseen (Android); the
+      // handle still counting as ready would fail the next capture.
+      this.reopenWhenVisible = this.cameraHandle !== null || this.setUp !== null;
+      this.releaseCamera();
+    } else if (this.reopenWhenVisible) {
+      this.reopenWhenVisible = false;
+      // Ready again only on the new view's own ready event; a failure here is
+      // told when a tap needs the camera.
+      void this.setUpCamera();
+    }
+  }
+
+  /** True while the screen is mounted and its page is the one shown. */
+  private get onScreen(): boolean {
+    return this.shown.current && this.pageVisible;
+  }
+
+  /** On screen, and the camera not released since `releases` was read. */
+  private current(releases: number): boolean {
+    return this.onScreen && releases === this.releases;
   }
 
   readonly capturePhoto = async () => {
-    // A tap while the camera is being set up is ignored, so a set-up never
-    // runs twice and one tap takes one picture.
-    if (this.isBusy || this.settingUp) return;
+    // A tap during a set-up that a capture already waits for is ignored, so a
+    // set-up never runs twice and one tap takes one picture.
+    if (this.isBusy || this.captureWaiting) return;
+    const releases = this.releases;
     if (!this.cameraHandle?.isInitialized) {
-      this.settingUp = true;
-      let failure: string | null;
+      this.captureWaiting = true;
+      let failure: SetUpFailure | null;
       try {
-        failure = await this.initCamera();
+        failure = await this.setUpCamera();
       } finally {
-        this.settingUp = false;
+        this.captureWaiting = false;
       }
-      if (!this.shown.current) return;
+      if (!this.current(releases)) return;
       if (!this.cameraReady) {
-        if (failure) this.effects.notice(failure);
+        if (failure) this.notify(failure.text, failure.blocked);
         return;
       }
       // "사진 선택" stays enabled during the set-up; its pick goes first.
@@ -93,15 +133,16 @@ export class FaceMeasurement extends ViewStore<FaceView> {
     this.setBusy(true);
     try {
       const file = await handle.takePicture();
-      if (!this.shown.current) {
+      if (!this.current(releases)) {
         file.discard();
         return;
       }
       const bytes = await file.readBytes();
-      if (!this.shown.current) return;
+      if (!this.current(releases)) return;
       this.analyzeAndSave(bytes, 'camera');
     } catch (error) {
-      if (this.shown.current) this.effects.notice(CAPTURE_FAILED + errorText(error));
+      // A capture that the hidden page's release cut short tells nothing.
+      if (this.current(releases)) this.notify(CAPTURE_FAILED + errorText(error));
     } finally {
       if (this.shown.current) this.setBusy(false);
     }
@@ -121,7 +162,7 @@ export class FaceMeasurement extends ViewStore<FaceView> {
       if (!this.shown.current) return;
       this.analyzeAndSave(bytes, 'upload');
     } catch (error) {
-      if (this.shown.current) this.effects.notice(PICK_FAILED + errorText(error));
+      if (this.shown.current) this.notify(PICK_FAILED + errorText(error));
     } finally {
       if (this.shown.current) this.setBusy(false);
     }
@@ -140,31 +181,57 @@ export class FaceMeasurement extends ViewStore<FaceView> {
     this.changed();
   }
 
+  private notify(text: string, blocked = false) {
+    this.effects.notice(text, blocked ? openSettingsAction : undefined);
+  }
+
+  /** The set-up under way, or a new one. */
+  private setUpCamera(): Promise<SetUpFailure | null> {
+    if (!this.setUp) {
+      const setUp = this.initCamera().finally(() => {
+        if (this.setUp === setUp) this.setUp = null;
+      });
+      this.setUp = setUp;
+    }
+    return this.setUp;
+  }
+
   /** Returns what went wrong, for the notice bar, or null. */
-  private async initCamera(): Promise<string | null> {
+  private async initCamera(): Promise<SetUpFailure | null> {
     const { camera } = this.devices;
     this.cameraReady = false;
+    const releases = this.releases;
     try {
       const cameras = await camera.availableCameras();
-      if (cameras.length === 0) return NO_CAMERA;
-      if (!this.shown.current) return null;
+      if (cameras.length === 0) return { text: NO_CAMERA, blocked: false };
+      if (!this.current(releases)) return null;
       const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
       this.cameraHandle?.dispose();
       const handle = camera.openCamera(chosen, CAMERA_OPTIONS);
       this.cameraHandle = handle;
       await handle.initialize();
-      if (!this.shown.current) return null;
+      // Released meanwhile: the tab went away, or its page was hidden.
+      if (!this.current(releases)) return null;
       this.cameraReady = true;
       return null;
     } catch (error) {
+      if (releases !== this.releases) return null;
       // A camera that failed to start is let go now; the next tap starts afresh.
       const failed = this.cameraHandle;
       if (failed && !failed.isInitialized) {
         failed.dispose();
         this.cameraHandle = null;
       }
-      return CAMERA_INIT_FAILED + errorText(error);
+      return { text: CAMERA_INIT_FAILED + errorText(error), blocked: isBlockedPermission(error) };
     }
+  }
+
+  private releaseCamera() {
+    this.releases += 1;
+    this.cameraReady = false;
+    this.setUp = null;
+    this.cameraHandle?.dispose();
+    this.cameraHandle = null;
   }
 
   private setBusy(busy: boolean) {

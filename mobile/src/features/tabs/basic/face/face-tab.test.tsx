@@ -1,82 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Linking } from 'react-native';
 
-import type {
-  CameraDescription,
-  CameraFacility,
-  CameraHandle,
-  LensDirection,
-} from '@/platform/camera.types';
+import type { CameraDescription, CameraFacility } from '@/platform/camera.types';
 import type { GalleryPicker } from '@/platform/gallery.types';
 import type { ImageFile } from '@/platform/image-file.types';
+import { PermissionRefusedError } from '@/platform/permission';
 import { measurementProvider } from '@/providers/measurement-provider';
 import { renderWithProviders } from '@/test/render';
+import { PageVisibility } from '@/ui/page-visibility';
 import { FaceTab } from './face-tab';
-
-const cam = (id: string, lensDirection: LensDirection): CameraDescription => ({
-  id,
-  name: id,
-  lensDirection,
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-// 128 everywhere: brightness 50.2, "안정형"
-const PHOTO = new Uint8Array(3000).fill(128);
-
-function imageFile(bytes = PHOTO): ImageFile & { read: jest.Mock; discarded: jest.Mock } {
-  const read = jest.fn(async () => bytes);
-  const discarded = jest.fn();
-  return { readBytes: read, discard: discarded, read, discarded };
-}
-
-type FakeHandle = CameraHandle & {
-  /** What starting the camera does; tests make it fail or wait. */
-  start: jest.Mock<Promise<void>, []>;
-  initialize: jest.Mock;
-  takePicture: jest.Mock;
-  dispose: jest.Mock;
-};
-
-function fakeCamera(
-  cameras: CameraDescription[] | (() => Promise<CameraDescription[]>),
-  setUp: (handle: FakeHandle) => void = () => {},
-) {
-  const handles: FakeHandle[] = [];
-  const facility = {
-    availableCameras: jest.fn(async () => (typeof cameras === 'function' ? cameras() : cameras)),
-    openCamera: jest.fn((description: CameraDescription) => {
-      let initialized = false;
-      const handle: FakeHandle = {
-        description,
-        get isInitialized() {
-          return initialized;
-        },
-        start: jest.fn(async () => {}),
-        initialize: jest.fn(async () => {
-          await handle.start();
-          initialized = true;
-        }),
-        takePicture: jest.fn(async () => imageFile()),
-        dispose: jest.fn(() => {
-          initialized = false;
-        }),
-      };
-      setUp(handle);
-      handles.push(handle);
-      return handle;
-    }),
-    Host: () => null,
-  } satisfies CameraFacility;
-  return { facility, handles };
-}
+import { cam, deferred, fakeCamera, imageFile, type FakeHandle } from './face-test-fakes';
 
 const picker = (pick: GalleryPicker['pickImage']) => ({ pickImage: jest.fn(pick) });
 const unusedPicker = () => picker(async () => null);
@@ -84,6 +18,22 @@ const half = () => 0.5; // symmetry 72.5
 
 function renderTab(camera: CameraFacility, gallery: GalleryPicker = unusedPicker(), random = half) {
   return renderWithProviders(<FaceTab camera={camera} picker={gallery} random={random} />);
+}
+
+/** The tab on a page the test shows and hides, as the shell does. */
+function renderOnPage(camera: CameraFacility) {
+  let setVisible: (visible: boolean) => void = () => {};
+  function OnPage() {
+    const [visible, set] = useState(true);
+    setVisible = set;
+    return (
+      <PageVisibility value={visible}>
+        <FaceTab camera={camera} picker={unusedPicker()} random={half} />
+      </PageVisibility>
+    );
+  }
+  renderWithProviders(<OnPage />);
+  return (visible: boolean) => act(() => setVisible(visible));
 }
 
 const captureButton = () => screen.getByRole('button', { name: '카메라 촬영' });
@@ -152,6 +102,29 @@ describe('FaceTab', () => {
     expect(store.get(measurementProvider).state.face).toBeNull();
     expect(captureButton()).toBeEnabled();
   });
+
+  it.each([
+    ['blocked', true],
+    ['denied', false],
+  ] as const)(
+    'a %s camera permission is told, with a button to the settings only when no prompt can come',
+    async (answer, settings) => {
+      const { facility } = fakeCamera([cam('f', 'front')], (handle) =>
+        handle.start.mockRejectedValue(
+          new PermissionRefusedError('카메라 권한이 필요합니다', answer),
+        ),
+      );
+      renderTab(facility);
+      capture();
+      await expectNotice('카메라 초기화 실패: 카메라 권한이 필요합니다');
+      const button = screen.queryByRole('button', { name: '설정 열기' });
+      expect(button !== null).toBe(settings);
+      if (button) {
+        fireEvent.press(button);
+        expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
 
   it('releases a camera that failed to start and sets up afresh on the next tap', async () => {
     let attempt = 0;
@@ -325,5 +298,36 @@ describe('FaceTab', () => {
     await act(async () => started.resolve());
     expect(handles[0].takePicture).not.toHaveBeenCalled();
     expect(store.get(measurementProvider).state.face).toBeNull();
+  });
+
+  it('lets a set-up begun before the page was hidden and shown again give way to the new one', async () => {
+    const listed = deferred<CameraDescription[]>();
+    let lists = 0;
+    const { facility, handles } = fakeCamera(() =>
+      ++lists === 1 ? listed.promise : Promise.resolve([cam('f', 'front')]),
+    );
+    const showPage = renderOnPage(facility);
+    capture();
+    showPage(false);
+    showPage(true);
+    await waitFor(() => expect(handles).toHaveLength(1));
+    await act(async () => listed.resolve([cam('f', 'front')]));
+    expect(handles).toHaveLength(1);
+    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+    capture();
+    await expectDialog('카메라');
+    expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the camera open behind a hidden page where the platform does (the browser)', async () => {
+    const { facility, handles } = fakeCamera([cam('f', 'front')]);
+    const showPage = renderOnPage({ ...facility, releaseWhileHidden: false });
+    capture();
+    await expectDialog('카메라');
+    showPage(false);
+    showPage(true);
+    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(facility.openCamera).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import type { Point } from './handwriting-analysis';
-import { measureOrigin, touchPoint } from './surface-geometry';
-import type { SurfaceOrigin, TouchLike } from './surface-geometry.types';
+import { measureBox } from './surface-geometry';
+import type { SurfaceBox, TouchLike } from './surface-geometry.types';
 
 export type DrawingSurfaceProps = {
   /** A finger (or the mouse button) went down; every new finger starts a stroke. */
@@ -44,6 +44,19 @@ function changedTouches(event: GestureResponderEvent): TouchLike[] {
     : [native];
 }
 
+/**
+ * The touch's position relative to the surface's top-left corner, or null
+ * outside the surface. Page coordinates, as the event's own location is
+ * relative to the view under the finger: a drawn path on the web, and on
+ * Android any view the finger moves on to.
+ */
+function pointOf(touch: TouchLike, box: SurfaceBox | null): Point | null {
+  const x = (touch.pageX ?? 0) - (box?.x ?? 0);
+  const y = (touch.pageY ?? 0) - (box?.y ?? 0);
+  if (box && (x < 0 || y < 0 || x > box.width || y > box.height)) return null;
+  return { x, y };
+}
+
 // The page must not scroll, zoom or select text while the pointer writes.
 const webStyle = (Platform.OS === 'web'
   ? { userSelect: 'none', touchAction: 'none', cursor: 'crosshair' }
@@ -51,9 +64,10 @@ const webStyle = (Platform.OS === 'web'
 
 /**
  * Takes every raw touch inside its area through the responder system and
- * reports positions relative to its top-left corner. The grant and the first
- * start of a gesture, like an end and the release after it, arrive with the
- * same native event; each is reported once.
+ * reports positions relative to its top-left corner; a finger that leaves the
+ * area keeps its stroke, but its points out there are dropped. The grant and
+ * the first start of a gesture, like an end and the release after it, arrive
+ * with the same native event; each is reported once.
  */
 export function DrawingSurface({
   onPointerDown,
@@ -69,20 +83,21 @@ export function DrawingSurface({
 }: DrawingSurfaceProps) {
   const hintId = useId();
   const node = useRef<View>(null);
-  const origin = useRef<SurfaceOrigin>({ x: 0, y: 0 });
+  const box = useRef<SurfaceBox | null>(null);
   const lastStart = useRef<unknown>(null);
   const lastLift = useRef<unknown>(null);
 
   const handlers = useMemo(() => {
     const measure = () =>
-      measureOrigin(node.current, (measured) => {
-        origin.current = measured;
+      measureBox(node.current, (measured) => {
+        box.current = measured;
       });
     const start = (event: GestureResponderEvent) => {
       if (event.nativeEvent === lastStart.current) return;
       lastStart.current = event.nativeEvent;
       for (const touch of changedTouches(event)) {
-        onPointerDown(touchPoint(touch, origin.current));
+        const point = pointOf(touch, box.current);
+        if (point) onPointerDown(point);
       }
     };
     const lift = (event: GestureResponderEvent) => {
@@ -94,7 +109,8 @@ export function DrawingSurface({
       onLayout: measure,
       onStartShouldSetResponder: () => true,
       onResponderTerminationRequest: () => false,
-      // The true blocks Android's native responders, a scroll view around the surface among them.
+      // The true blocks Android's native responders, a scroll view around the
+      // surface among them. Measured again here, as the column may have scrolled.
       onResponderGrant: (event: GestureResponderEvent) => {
         measure();
         onActiveChange?.(true);
@@ -104,7 +120,8 @@ export function DrawingSurface({
       onResponderStart: start,
       onResponderMove: (event: GestureResponderEvent) => {
         for (const touch of changedTouches(event)) {
-          onPointerMove(touchPoint(touch, origin.current));
+          const point = pointOf(touch, box.current);
+          if (point) onPointerMove(point);
         }
       },
       onResponderEnd: lift,

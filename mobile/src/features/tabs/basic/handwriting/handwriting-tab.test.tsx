@@ -29,6 +29,14 @@ function event(changed: Touch[], touches: Touch[]) {
 
 const surface = () => screen.getByHintText('손가락으로 글자를 써주세요');
 
+/** Where the renderer measures the surface on the page. */
+function placeSurface(x: number, y: number, width: number, height: number) {
+  const view = surface().parent?.instance as { measure: (answer: MeasureAnswer) => void };
+  // Its own, as the mocked views share one measure.
+  view.measure = (answer) => answer(0, 0, width, height, x, y);
+}
+type MeasureAnswer = (...layout: [number, number, number, number, number, number]) => void;
+
 const fingers = {
   down(x: number, y: number, id = 0, others: Touch[] = []) {
     const e = event([touch(id, x, y)], [...others, touch(id, x, y)]);
@@ -203,6 +211,27 @@ describe('HandwritingTab', () => {
     fingers.move(30, 0, 1);
     fingers.up(30, 0, 1);
     expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L20 0L100 110']);
+  });
+
+  it('places points by their page position, not the view Android reports them against, and drops those off the surface', () => {
+    renderWithProviders(<HandwritingTab />);
+    placeSurface(16, 200, 358, 300);
+    // Android measures each move's location from the view now under the finger.
+    const at = (pageX: number, pageY: number, locationX: number, locationY: number) =>
+      event([{ identifier: 0, pageX, pageY, locationX, locationY }], []);
+    const start = at(116, 300, 100, 100);
+    fireEvent(surface(), 'responderGrant', start);
+    fireEvent(surface(), 'responderStart', start);
+    fireEvent(surface(), 'responderMove', at(126, 310, 4, 2));
+    // Below the surface, over the buttons, and back.
+    fireEvent(surface(), 'responderMove', at(130, 520, 8, 6));
+    fireEvent(surface(), 'responderMove', at(136, 480, 20, 280));
+    fireEvent(surface(), 'responderMove', at(10, 300, 10, 100));
+    expect(drawn()).toEqual(['M100 100L110 110L120 280']);
+    // A second finger landing beside the surface starts no stroke.
+    fireEvent(surface(), 'responderStart', at(380, 300, 6, 100));
+    fireEvent(surface(), 'responderMove', at(140, 490, 24, 290));
+    expect(drawn()).toEqual(['M100 100L110 110L120 280L124 290']);
   });
 
   it('holds the column still while a finger writes, also when the system cancels the touch', () => {

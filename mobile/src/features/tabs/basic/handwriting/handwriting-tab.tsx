@@ -39,10 +39,13 @@ export function HandwritingTab() {
       >
         <View style={[styles.fill, { width: `${(step / PROMPTS.length) * 100}%` }]} />
       </View>
-      {/* Scrolls once a large system font leaves the surface too little height. */}
+      {/* Scrolls once a large system font leaves the surface too little height.
+          Without the bounce, iOS has no pull to start on a column that fits:
+          a quick first stroke down the surface lands before scrolling stops. */}
       <ScrollView
         contentContainerStyle={styles.column}
         scrollEnabled={!writing}
+        bounces={false}
         testID="handwriting-scroll"
       >
         <View style={styles.prompt}>

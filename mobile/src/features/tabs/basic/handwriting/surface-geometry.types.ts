@@ -1,18 +1,8 @@
-import type { Point } from './handwriting-analysis';
+/** Where the surface lies in page coordinates, and its size. */
+export type SurfaceBox = { x: number; y: number; width: number; height: number };
 
-/** Where the surface's top-left corner lies in page coordinates. */
-export type SurfaceOrigin = { x: number; y: number };
-
-/** One touch of a responder event, as both platforms report it. */
-export type TouchLike = {
-  pageX?: number;
-  pageY?: number;
-  locationX?: number;
-  locationY?: number;
-};
+/** One touch of a responder event, in the page coordinates both platforms report. */
+export type TouchLike = { pageX?: number; pageY?: number };
 
 /** Measures the surface node; answers at once where the platform can, later otherwise. */
-export type MeasureOrigin = (node: unknown, answer: (origin: SurfaceOrigin) => void) => void;
-
-/** A touch's position relative to the surface's top-left corner. */
-export type TouchPoint = (touch: TouchLike, origin: SurfaceOrigin) => Point;
+export type MeasureBox = (node: unknown, answer: (box: SurfaceBox) => void) => void;

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 
+import type { PermissionAnswer } from '@/platform/permission';
 import { createRecorder } from '@/platform/recorder';
 import {
   VOICE_RECORDER_CONFIG,
@@ -11,7 +12,8 @@ import { provider } from '@/providers/provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
 import { useRead } from '@/providers/use-notifier';
 import { errorText } from '@/ui/error-text';
-import { useNotice } from '@/ui/notice-bar';
+import { useNotice, type ShowNotice } from '@/ui/notice-bar';
+import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';
 import {
   appendLevel,
@@ -52,7 +54,7 @@ export type VoiceView = Readonly<{
 /** What the state does outside itself: save into the store, show a notice. */
 export type VoiceEffects = {
   save: (result: VoiceResult) => void;
-  notice: (text: string) => void;
+  notice: ShowNotice;
 };
 
 type Timer = ReturnType<typeof setInterval>;
@@ -140,16 +142,20 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
     if (!recorder || this.starting) return;
     this.setStarting(true);
     try {
-      let granted: boolean;
+      let answer: PermissionAnswer;
       try {
-        granted = await recorder.hasPermission();
+        answer = await recorder.requestPermission();
       } catch (error) {
         if (this.shown.current) this.effects.notice(START_FAILED_PREFIX + errorText(error));
         return;
       }
       if (!this.shown.current) return;
-      if (granted !== true) {
-        this.effects.notice(MIC_PERMISSION_NOTICE);
+      if (answer !== 'granted') {
+        // No prompt can come any more: only the system settings can allow it.
+        this.effects.notice(
+          MIC_PERMISSION_NOTICE,
+          answer === 'blocked' ? openSettingsAction : undefined,
+        );
         return;
       }
       try {

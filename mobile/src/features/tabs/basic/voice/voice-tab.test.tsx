@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 
+import type { PermissionAnswer } from '@/platform/permission';
 import type { Recorder } from '@/platform/recorder.types';
 import { measurementProvider } from '@/providers/measurement-provider';
 import { override, renderWithProviders, type Store } from '@/test/render';
@@ -16,7 +17,7 @@ const deferred = (): Deferred => {
 };
 
 class FakeRecorder implements Recorder {
-  permission: boolean | Error = true;
+  permission: PermissionAnswer | Error = 'granted';
   startError: Error | null = null;
   /** Level 90. */
   dbfs = -4.5;
@@ -29,7 +30,7 @@ class FakeRecorder implements Recorder {
   readings = 0;
   disposed = false;
 
-  async hasPermission() {
+  async requestPermission() {
     await this.permissionGate?.promise;
     if (this.permission instanceof Error) throw this.permission;
     return this.permission;
@@ -177,21 +178,38 @@ describe('VoiceTab', () => {
   });
 
   it.each([
-    ['refused', false, null, '마이크 권한이 필요합니다'],
-    ['a failed permission query', new Error('no device'), null, '녹음 시작 실패: no device'],
-    ['a recorder that fails to start', true, new Error('busy'), '녹음 시작 실패: busy'],
-  ])('stays idle at the same sentence after %s', async (_case, permission, startError, text) => {
-    const { recorder } = renderTab();
-    await record(10_000);
-    recorder.permission = permission;
-    recorder.startError = startError;
-    await tap();
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    await advance(2000);
-    expect(screen.getByText('음성 분석 · 2/3')).toBeOnTheScreen();
-    expect(screen.getByText('버튼을 눌러 녹음')).toBeOnTheScreen();
-    expect(recorder.starts).toBe(1);
-  });
+    ['refused', 'denied' as const, null, '마이크 권한이 필요합니다', false],
+    ['refused for good', 'blocked' as const, null, '마이크 권한이 필요합니다', true],
+    ['a failed permission query', new Error('no device'), null, '녹음 시작 실패: no device', false],
+    [
+      'a recorder that fails to start',
+      'granted' as const,
+      new Error('busy'),
+      '녹음 시작 실패: busy',
+      false,
+    ],
+  ])(
+    'stays idle at the same sentence after %s',
+    async (_case, permission, startError, text, settings) => {
+      const { recorder } = renderTab();
+      await record(10_000);
+      recorder.permission = permission;
+      recorder.startError = startError;
+      await tap();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      // Only a refusal that no prompt can undo offers the system settings.
+      const button = screen.queryByRole('button', { name: '설정 열기' });
+      expect(button !== null).toBe(settings);
+      if (button) {
+        fireEvent.press(button);
+        expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+      }
+      await advance(2000);
+      expect(screen.getByText('음성 분석 · 2/3')).toBeOnTheScreen();
+      expect(screen.getByText('버튼을 눌러 녹음')).toBeOnTheScreen();
+      expect(recorder.starts).toBe(1);
+    },
+  );
 
   it('books a recording once when a tap and the tenth tick meet a slow stop', async () => {
     const { recorder } = renderTab();

@@ -1,0 +1,16 @@
+// The app's own source files (no tests), for the steps that keep only what
+// the app uses of a font.
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const MOBILE = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every .ts and .tsx file under `dir`, tests left out. */
+export function appSources(dir = join(MOBILE, 'src')) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return appSources(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}

@@ -1,0 +1,101 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { AuthRepository } from '@/data/repositories/auth-repository';
+import { fakeRepository } from '@/features/auth/auth-test-fakes';
+import { MainShell } from '@/features/shell/main-shell';
+import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
+import { override, renderWithProviders } from '@/test/render';
+import { deferred, type FakeHandle } from './face-test-fakes';
+
+type Fake = { handles: FakeHandle[]; setUps: ((handle: FakeHandle) => void)[] };
+
+// The shell builds the face tab with the device's camera: this one. Each
+// entry of `setUps` shapes the next camera opened.
+jest.mock('@/platform/camera', () => {
+  const { cam, fakeCamera } = jest.requireActual('./face-test-fakes');
+  const setUps: ((handle: FakeHandle) => void)[] = [];
+  const fake = fakeCamera([cam('f', 'front')], (handle: FakeHandle) => setUps.shift()?.(handle));
+  return { camera: fake.facility, mockFake: { handles: fake.handles, setUps } };
+});
+
+const { handles, setUps } = (jest.requireMock('@/platform/camera') as { mockFake: Fake }).mockFake;
+
+async function renderShell() {
+  const notifier = new AuthNotifier(fakeRepository() as unknown as AuthRepository);
+  await act(async () => {});
+  return renderWithProviders(<MainShell />, { overrides: [override(authStateProvider, notifier)] });
+}
+
+const showTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+const capture = () => fireEvent.press(screen.getByRole('button', { name: '카메라 촬영' }));
+const dialogTitle = () => screen.queryByText('얼굴 분석 완료');
+
+async function captureAndConfirm() {
+  capture();
+  expect(await screen.findByText('얼굴 분석 완료')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: '확인' }));
+}
+
+/** What iOS does to a page the shell hides: its views, the camera's among them, are gone. */
+function leaveFacePageFor(tab: string) {
+  showTab(tab);
+  for (const handle of handles) handle.loseSession();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  handles.length = 0;
+  setUps.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('FaceTab in the shell', () => {
+  it('lets the camera go while its page is hidden and waits for a new one’s ready on return', async () => {
+    await renderShell();
+    await captureAndConfirm();
+
+    leaveFacePageFor('필체');
+    // Android keeps a hidden page's views: the camera must not run on behind it.
+    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+
+    const started = deferred<void>();
+    setUps.push((handle) => handle.start.mockReturnValue(started.promise));
+    showTab('얼굴');
+    await waitFor(() => expect(handles).toHaveLength(2));
+    capture();
+    await act(async () => {});
+    expect(handles[1].takePicture).not.toHaveBeenCalled();
+
+    await act(async () => started.resolve());
+    await waitFor(() => expect(dialogTitle()).toBeOnTheScreen());
+    expect(handles[1].takePicture).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^촬영 실패/)).toBeNull();
+  });
+
+  it('drops a set-up cut short by a tab switch quietly and sets up again on return', async () => {
+    const started = deferred<void>();
+    setUps.push((handle) => handle.start.mockReturnValue(started.promise));
+    await renderShell();
+    capture();
+    await waitFor(() => expect(handles).toHaveLength(1));
+
+    leaveFacePageFor('음성');
+    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+    await act(async () => started.resolve());
+    expect(handles[0].takePicture).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+
+    showTab('얼굴');
+    await waitFor(() => expect(handles).toHaveLength(2));
+    await captureAndConfirm();
+    expect(handles[1].takePicture).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens no camera for a page that is shown before any capture', async () => {
+    await renderShell();
+    showTab('필체');
+    showTab('얼굴');
+    await act(async () => {});
+    expect(handles).toHaveLength(0);
+  });
+});

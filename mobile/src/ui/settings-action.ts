@@ -1,0 +1,10 @@
+import { openAppSettings } from '@/platform/app-settings';
+import type { NoticeAction } from './notice-bar';
+
+export const OPEN_SETTINGS_LABEL = '설정 열기';
+
+/** The notice button after a permission that only the system settings can grant now. */
+export const openSettingsAction: NoticeAction = {
+  label: OPEN_SETTINGS_LABEL,
+  onPress: openAppSettings,
+};
