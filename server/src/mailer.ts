@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
@@ -179,7 +179,7 @@ export function createDevMailer({ outboxDir, print = true }: DevMailerOptions): 
   let ready: Promise<unknown> | undefined;
   return {
     async sendVerification(mail) {
-      ready ??= mkdir(outboxDir, { recursive: true });
+      ready ??= ownerOnlyFolder(outboxDir);
       await ready;
       const message: OutboxMessage = {
         kind: 'email_verification',
@@ -200,6 +200,13 @@ export function createDevMailer({ outboxDir, print = true }: DevMailerOptions): 
       }
     },
   };
+}
+
+// The mails hold live codes: the folder is its owner's only, also when it
+// was there before with looser permissions, and so is every file in it.
+async function ownerOnlyFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
 }
 
 // A test polling the folder must never read half a file.

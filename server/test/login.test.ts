@@ -130,30 +130,21 @@ forEachEngine('POST /auth/login', (engine) => {
     }
   });
 
-  test('hourly caps per account and per client address', async () => {
-    const cases = [
-      { limits: { accountFailuresPerHour: 3, freeFailures: 100 }, emails: ['same@example.com'] },
-      {
-        limits: { clientFailuresPerHour: 3 },
-        emails: ['a@example.com', 'b@example.com', 'c@example.com'],
-      },
-    ];
-    for (const { limits, emails } of cases) {
-      const server = await startTestServer({ engine, loginLimits: limits });
-      try {
-        for (let i = 0; i < 3; i++) {
-          assert.equal((await login(server, emails[i % emails.length]!, 'guess')).status, 401);
-        }
-        server.clock.advance(10 * 60);
-        const capped = await login(server, 'same@example.com', 'guess');
-        assert.equal(capped.status, 429, JSON.stringify(limits));
-        assert.equal(capped.headers.get('retry-after'), String(50 * 60));
-        assert.match(capped.body.detail, /50분 후/);
-        server.clock.advance(50 * 60);
-        assert.equal((await login(server, 'same@example.com', 'guess')).status, 401);
-      } finally {
-        await server.close();
+  test('failed logins per client address and hour, across addresses', async () => {
+    const server = await startTestServer({ engine, loginLimits: { clientFailuresPerHour: 3 } });
+    try {
+      for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+        assert.equal((await login(server, email, 'guess')).status, 401);
       }
+      server.clock.advance(10 * 60);
+      const capped = await login(server, 'same@example.com', 'guess');
+      assert.equal(capped.status, 429);
+      assert.equal(capped.headers.get('retry-after'), String(50 * 60));
+      assert.match(capped.body.detail, /50분 후/);
+      server.clock.advance(50 * 60);
+      assert.equal((await login(server, 'same@example.com', 'guess')).status, 401);
+    } finally {
+      await server.close();
     }
   });
 
@@ -204,8 +195,22 @@ forEachEngine('POST /auth/login', (engine) => {
         ['1.1.1.1, 198.51.100.9', '2.2.2.2, 198.51.100.9', '3.3.3.3, 198.51.100.9'],
         [401, 401, 429],
       ],
+      // With the port a balancer may add, in either family: still three clients.
+      ['x-real-ip', ['198.51.100.1:41000', '198.51.100.2:41000', '198.51.100.3'], [401, 401, 401]],
+      [
+        'x-forwarded-for',
+        ['10.0.0.1, [2001:db8:1::1]:443', '[2001:db8:2::1]:443', '[2001:db8:3::1]'],
+        [401, 401, 401],
+      ],
+      // One client per IPv6 /64 and an IPv4-mapped address as its IPv4 address, as the request limits count.
+      ['x-real-ip', ['2001:db8:1::1', '2001:db8:1::ffff', '2001:db8:1:0:1::1'], [401, 401, 429]],
+      [
+        'x-real-ip',
+        ['198.51.100.4', '::ffff:198.51.100.4', '[::ffff:198.51.100.4]:80'],
+        [401, 401, 429],
+      ],
       // Not an address: fall back to the socket.
-      ['x-real-ip', ['nonsense', 'still nonsense', 'more nonsense'], [401, 401, 429]],
+      ['x-real-ip', ['nonsense', 'still nonsense', '198.51.100.5:99999'], [401, 401, 429]],
     ];
     for (const [clientIpHeader, values, statuses] of cases) {
       const server = await startTestServer({

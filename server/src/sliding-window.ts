@@ -1,0 +1,109 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { Queryable } from './db.ts';
+
+/** At most `max` events in any span of `windowMs`. */
+export interface WindowRule {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * The one rule every limit here follows: an event fits while fewer than
+ * `max` events lie in the `windowMs` before it, so no span of that length
+ * ever holds more than `max`, wherever it starts. `newestFirst` holds the
+ * times of the subject's events, newest first (at least its newest `max`).
+ * Returns how long until one more fits; 0 when it fits now.
+ */
+export function windowWait(newestFirst: readonly number[], rule: WindowRule, now: number): number {
+  const oldestThatCounts = newestFirst[rule.max - 1];
+  return oldestThatCounts === undefined ? 0 : Math.max(0, oldestThatCounts + rule.windowMs - now);
+}
+
+/**
+ * A named limit over events kept in the `limit_events` table: the same
+ * subject under one or more rules (a minute and an hour, say). Subjects are
+ * stored as a SHA-256 under the limit's name, so the table holds no address,
+ * account or client in the clear, and two limits never share a count.
+ */
+export class SlidingWindow {
+  private readonly keepMs: number;
+
+  constructor(
+    readonly name: string,
+    readonly rules: readonly WindowRule[],
+  ) {
+    this.keepMs = Math.max(...rules.map((rule) => rule.windowMs));
+  }
+
+  subject(key: string): string {
+    return `${this.name}:${createHash('sha256').update(key).digest('hex')}`;
+  }
+
+  /** How long until one more event fits under each rule, in rule order; 0 where it fits now. */
+  async waits(q: Queryable, key: string, now: number): Promise<number[]> {
+    const times = await this.newest(q, key, now);
+    return this.rules.map((rule) => windowWait(times, rule, now));
+  }
+
+  /**
+   * Counts one event if it fits under every rule. Returns the wait when it
+   * does not (0 when it was counted) and how many events the longest window
+   * then holds. Run it in a transaction that holds the subject's lock.
+   */
+  async take(q: Queryable, key: string, now: number): Promise<{ wait: number; held: number }> {
+    const times = await this.newest(q, key, now);
+    const wait = Math.max(0, ...this.rules.map((rule) => windowWait(times, rule, now)));
+    if (wait > 0) return { wait, held: times.length };
+    await this.record(q, key, now);
+    return { wait: 0, held: times.length + 1 };
+  }
+
+  /** The times of the newest events that any rule still counts, newest first. */
+  private async newest(q: Queryable, key: string, now: number): Promise<number[]> {
+    const rows = await q
+      .selectFrom('limit_events')
+      .select('at')
+      .where('subject', '=', this.subject(key))
+      .where('at', '>', now - this.keepMs)
+      .orderBy('at', 'desc')
+      .limit(Math.max(...this.rules.map((rule) => rule.max)))
+      .execute();
+    return rows.map((row) => Number(row.at));
+  }
+
+  /** How long until one more event fits under every rule; 0 when it fits now. */
+  async wait(q: Queryable, key: string, now: number): Promise<number> {
+    return Math.max(0, ...(await this.waits(q, key, now)));
+  }
+
+  /** Events in the last `windowMs` (the longest rule's window by default). */
+  async count(q: Queryable, key: string, now: number, windowMs = this.keepMs): Promise<number> {
+    const row = await q
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('subject', '=', this.subject(key))
+      .where('at', '>', now - windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Counts one event; returns its id, for `forget`. */
+  async record(q: Queryable, key: string, now: number): Promise<string> {
+    const id = randomUUID();
+    await q
+      .insertInto('limit_events')
+      .values({ id, subject: this.subject(key), at: now, expires_at: now + this.keepMs })
+      .execute();
+    return id;
+  }
+}
+
+/** Takes back events counted ahead of an outcome that turned out not to count. */
+export async function forgetEvents(q: Queryable, ids: readonly string[]): Promise<void> {
+  if (ids.length > 0) await q.deleteFrom('limit_events').where('id', 'in', ids).execute();
+}
+
+/** Drops events that no rule counts any more. */
+export async function pruneEvents(q: Queryable, now: number): Promise<void> {
+  await q.deleteFrom('limit_events').where('expires_at', '<=', now).execute();
+}
