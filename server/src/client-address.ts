@@ -14,7 +14,7 @@ export function clientGroup(address: string): string {
   try {
     return normalizeIP(address, 64);
   } catch {
-    // A zone index (fe80::1%eth0) or the like: still one client, counted as written.
+    // A form node:net accepts and the IPv6 parser does not: still one client, counted as written.
     return address.toLowerCase();
   }
 }

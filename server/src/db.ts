@@ -91,7 +91,8 @@ export interface Database {
    * needs nothing: every write transaction there begins IMMEDIATE.
    */
   lock(trx: Tx, key: string): Promise<void>;
-  migrate(): Promise<void>;
+  /** Applies every migration, or those up to and including `upTo` (tests build older databases so). */
+  migrate(upTo?: string): Promise<void>;
   /** Resolves when the database answers a query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -538,7 +539,7 @@ function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Dat
     async lock(trx, key) {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },
-    migrate: () => runMigrations(db, 'postgres'),
+    migrate: (upTo) => runMigrations(db, 'postgres', upTo),
     async ping() {
       await sql`SELECT 1`.execute(db);
     },
@@ -598,7 +599,7 @@ function openSqlite(path: string, privateFolder: boolean): Database {
     db,
     transaction: withRetry(db),
     async lock() {},
-    migrate: () => runMigrations(db, 'sqlite'),
+    migrate: (upTo) => runMigrations(db, 'sqlite', upTo),
     async ping() {
       await sql`SELECT 1`.execute(db);
     },
@@ -606,14 +607,14 @@ function openSqlite(path: string, privateFolder: boolean): Database {
   };
 }
 
-async function runMigrations(db: Kysely<Schema>, engine: Engine): Promise<void> {
+async function runMigrations(db: Kysely<Schema>, engine: Engine, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(engine) },
   });
   // Refuses a database that holds a step this code does not know, i.e. one
   // migrated by a newer version, instead of running on a schema it cannot read.
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error;
 }
 

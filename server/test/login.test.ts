@@ -116,6 +116,34 @@ forEachEngine('POST /auth/login', (engine) => {
     }
   });
 
+  test('the wait stops growing at 15 minutes, and a pair’s failures are forgotten 12 h after its last', async () => {
+    const server = await startTestServer({ engine });
+    try {
+      const email = 'patient@example.com';
+      await verifiedAccount(server, email);
+      const waits: number[] = [];
+      for (let failures = 0; failures < 17;) {
+        const res = await login(server, email, 'guess');
+        if (res.status === 401) failures++;
+        else {
+          const wait = Number(res.headers.get('retry-after'));
+          waits.push(wait);
+          server.clock.advance(wait);
+        }
+      }
+      assert.deepEqual(waits, [2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900]);
+
+      // Still remembered just before 12 h: one more failure, then the 15 minutes again.
+      server.clock.advance(12 * 3600 - 1);
+      assert.equal((await login(server, email, 'guess')).status, 401);
+      assert.equal((await login(server, email, 'guess')).headers.get('retry-after'), '900');
+      server.clock.advance(12 * 3600);
+      for (let i = 0; i < 5; i++) assert.equal((await login(server, email, 'guess')).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('parallel guesses cannot slip past the delay', async () => {
     const server = await startTestServer({ engine });
     try {
