@@ -445,7 +445,7 @@ forEachEngine('abuse limits', (engine) => {
           }
           const fourth = await register(email, '198.51.100.40');
           assert.equal(fourth.status, 429);
-          assert.match(fourth.body.detail, /인증을 기다리는 가입이 너무 많습니다/);
+          assert.match(fourth.body.detail, /인증을 기다리는 가입이 너무 많습니다\..* 7일 후 다시/);
           assert.equal(fourth.headers.get('retry-after'), String(7 * 24 * 3600 - 180));
           // The three that wait keep their codes.
           const codes = server.mails.filter((m) => m.to === email);
