@@ -165,7 +165,6 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // anything it would ever embed. (Autoplay stays: the camera preview plays.)
 const UNUSED_FEATURES = [
   'accelerometer',
-  'bluetooth',
   'browsing-topics',
   'display-capture',
   'encrypted-media',
