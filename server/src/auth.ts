@@ -291,42 +291,40 @@ export class AuthService {
    * until its mail is accepted (`deliver`), and the send counts against the
    * limits whether or not it is.
    */
-  private async issueCode(trx: Tx, userId: string, email: string): Promise<IssuedCode> {
+  private issueCode(trx: Tx, userId: string, email: string): Promise<IssuedCode> {
     const now = this.now();
-    const code = this.codes.newCode();
-    const codeHash = this.codes.hash(userId, code);
-    const row = {
-      code_hash: codeHash,
-      attempts: 0,
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      mailed_at: null,
-    };
-    await trx
-      .insertInto('email_codes')
-      .values({ user_id: userId, ...row })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-      .execute();
-    await this.codes.countSend(trx, email);
-    // Deleting and marking touch only this code: a newer one may have replaced it meanwhile.
-    return {
-      to: email,
-      userId,
-      code,
-      accepted: async (q) => {
+    // Marking and deleting touch only this code: a newer one may have replaced it meanwhile.
+    return this.codes.issue(trx, email, userId, {
+      save: async (q, codeHash) => {
+        const row = {
+          code_hash: codeHash,
+          attempts: 0,
+          created_at: now,
+          expires_at: now + CODE_TTL_MS,
+          mailed_at: null,
+        };
+        await q
+          .insertInto('email_codes')
+          .values({ user_id: userId, ...row })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+          .execute();
+      },
+      accepted: async (q, codeHash) => {
         await q
           .updateTable('email_codes')
           .set({ mailed_at: this.now() })
-          .$call((b) => b.where('user_id', '=', userId).where('code_hash', '=', codeHash))
+          .where('user_id', '=', userId)
+          .where('code_hash', '=', codeHash)
           .execute();
       },
-      refused: async (q) => {
+      refused: async (q, codeHash) => {
         await q
           .deleteFrom('email_codes')
-          .$call((b) => b.where('user_id', '=', userId).where('code_hash', '=', codeHash))
+          .where('user_id', '=', userId)
+          .where('code_hash', '=', codeHash)
           .execute();
       },
-    };
+    });
   }
 
   /** The account behind `userId`, read again under its address lock (a verification may remove it). */

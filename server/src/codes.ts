@@ -45,7 +45,14 @@ export function sendBlockError(block: SendBlock): ApiError {
   );
 }
 
-/** A code stored but not yet mailed; `accepted` and `refused` settle its row once the mailer answers. */
+/** Where a code is kept: `save` stores its hash; `accepted` and `refused` settle it once the mailer answers. */
+export interface CodeRow {
+  save(q: Queryable, codeHash: string): Promise<void>;
+  accepted(q: Queryable, codeHash: string): Promise<void>;
+  refused(q: Queryable, codeHash: string): Promise<void>;
+}
+
+/** A code stored but not yet mailed. */
 export interface IssuedCode {
   to: string;
   /** The id the code is redeemed with (a registration's, or a login challenge's). */
@@ -81,7 +88,7 @@ export class VerificationCodes {
     this.key = key;
   }
 
-  newCode(): string {
+  private newCode(): string {
     return String(randomInt(0, 1_000_000)).padStart(6, '0');
   }
 
@@ -108,9 +115,23 @@ export class VerificationCodes {
     return null;
   }
 
-  /** Counts a mail to `email` against its limits, whether or not it goes out. Inside the address lock. */
-  async countSend(q: Queryable, email: string): Promise<void> {
-    await this.sends.record(q, email, this.now());
+  /**
+   * Makes a code for `userId`, has `row` store its hash, and counts the mail to
+   * `to` against its limits, whether or not it goes out. Inside the address
+   * lock. The code cannot be redeemed until `deliver` has had it accepted.
+   */
+  async issue(q: Queryable, to: string, userId: string, row: CodeRow): Promise<IssuedCode> {
+    const code = this.newCode();
+    const codeHash = this.hash(userId, code);
+    await row.save(q, codeHash);
+    await this.sends.record(q, to, this.now());
+    return {
+      to,
+      userId,
+      code,
+      accepted: (db) => row.accepted(db, codeHash),
+      refused: (db) => row.refused(db, codeHash),
+    };
   }
 
   // A code whose mail failed is deleted rather than left valid: otherwise an

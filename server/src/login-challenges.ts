@@ -119,12 +119,7 @@ export class LoginChallenges {
         .values({ email, user_id: userId, created_at: now, expires_at: expiresAt })
         .onConflict((oc) => oc.column('email').doUpdateSet({ expires_at: expiresAt }))
         .execute();
-      const seen = await trx
-        .selectFrom('login_challenge_clients')
-        .select(['user_id', 'password_ok_at'])
-        .where('email', '=', email)
-        .where('client', '=', client)
-        .executeTakeFirst();
+      const seen = await this.mark(trx, email, client);
       // A wrong password never clears a right one given before from this client:
       // someone behind the same address must not be able to undo the owner's login.
       const mark = {
@@ -197,12 +192,7 @@ export class LoginChallenges {
     );
     if (wait > 0) return tooManyRequests(CHALLENGE_MSG.throttled, wait);
 
-    const mark = await trx
-      .selectFrom('login_challenge_clients')
-      .select(['user_id', 'password_ok_at'])
-      .where('email', '=', email)
-      .where('client', '=', client)
-      .executeTakeFirst();
+    const mark = await this.mark(trx, email, client);
     const gavePassword =
       mark?.user_id != null &&
       mark.password_ok_at != null &&
@@ -248,25 +238,22 @@ export class LoginChallenges {
       .execute();
   }
 
-  private async issue(trx: Tx, email: string, userId: string, now: number): Promise<IssuedCode> {
-    const code = this.opts.codes.newCode();
+  private issue(trx: Tx, email: string, userId: string, now: number): Promise<IssuedCode> {
     const id = randomUUID();
-    await trx
-      .insertInto('login_challenge_codes')
-      .values({
-        id,
-        email,
-        code_hash: this.opts.codes.hash(userId, code),
-        created_at: now,
-        expires_at: now + CODE_TTL_MS,
-        mailed_at: null,
-      })
-      .execute();
-    await this.opts.codes.countSend(trx, email);
-    return {
-      to: email,
-      userId,
-      code,
+    return this.opts.codes.issue(trx, email, userId, {
+      save: async (q, codeHash) => {
+        await q
+          .insertInto('login_challenge_codes')
+          .values({
+            id,
+            email,
+            code_hash: codeHash,
+            created_at: now,
+            expires_at: now + CODE_TTL_MS,
+            mailed_at: null,
+          })
+          .execute();
+      },
       accepted: async (q) => {
         await q
           .updateTable('login_challenge_codes')
@@ -277,6 +264,16 @@ export class LoginChallenges {
       refused: async (q) => {
         await q.deleteFrom('login_challenge_codes').where('id', '=', id).execute();
       },
-    };
+    });
+  }
+
+  /** Whose password `client` gave during the challenge, and when; undefined if it has not logged in. */
+  private mark(q: Queryable, email: string, client: string) {
+    return q
+      .selectFrom('login_challenge_clients')
+      .select(['user_id', 'password_ok_at'])
+      .where('email', '=', email)
+      .where('client', '=', client)
+      .executeTakeFirst();
   }
 }

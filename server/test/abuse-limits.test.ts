@@ -13,6 +13,7 @@ import {
   verifiedAccount,
   wrongCode,
   type TestServer,
+  type TestServerOptions,
 } from './helpers.ts';
 
 const MAIL_FAILED = '인증 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요';
@@ -42,6 +43,10 @@ describe('per-address limit settings', () => {
 });
 
 forEachEngine('abuse limits', (engine) => {
+  /** Every request limit at its default; each client names its address in the header. */
+  const strictServer = (options: TestServerOptions = {}) =>
+    startTestServer({ engine, clientIpHeader: 'x-real-ip', ...DEFAULT_ADDRESS_LIMITS, ...options });
+
   describe('a code whose mail failed', () => {
     let server: TestServer;
     let failing = false;
@@ -218,11 +223,7 @@ forEachEngine('abuse limits', (engine) => {
   describe('per client address', () => {
     let server: TestServer;
     before(async () => {
-      server = await startTestServer({
-        engine,
-        clientIpHeader: 'x-real-ip',
-        ...DEFAULT_ADDRESS_LIMITS,
-      });
+      server = await strictServer();
     });
     after(() => server.close());
 
@@ -288,13 +289,8 @@ forEachEngine('abuse limits', (engine) => {
   describe('attacks on someone else’s account', () => {
     let server: TestServer;
     before(async () => {
-      // Every limit at its default; each client has its own address in the header.
-      server = await startTestServer({
-        engine,
-        clientIpHeader: 'x-real-ip',
-        ...DEFAULT_ADDRESS_LIMITS,
-        codeLimits: DEFAULT_CODE_LIMITS,
-      });
+      // The wrong-code limits at their defaults too.
+      server = await strictServer({ codeLimits: DEFAULT_CODE_LIMITS });
     });
     after(() => server.close());
 
