@@ -229,7 +229,7 @@ export class AuthService {
     }
     // Held until the oldest of them expires (or one is verified, which ends them all).
     const pendingWait = windowWait(
-      rows.map((row) => Number(row.created_at)),
+      rows[PENDING_PER_ADDRESS - 1]?.created_at,
       { max: PENDING_PER_ADDRESS, windowMs: UNVERIFIED_TTL_MS },
       this.now(),
     );

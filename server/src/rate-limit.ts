@@ -47,8 +47,10 @@ function databaseStore(database: Database, now: () => number) {
       database
         .transaction(async (trx) => {
           await database.lock(trx, window.subject(key));
-          const { wait, held } = await window.take(trx, key, now());
-          return wait > 0 ? { current: max + 1, ttl: wait } : { current: held, ttl: timeWindow };
+          // The plugin only compares `current` with `max` (its headers are off
+          // here): what it lets through counts as the limit, at most.
+          const { wait } = await window.take(trx, key, now());
+          return wait > 0 ? { current: max + 1, ttl: wait } : { current: max, ttl: timeWindow };
         })
         .then(
           (result) => callback(null, result),

@@ -10,13 +10,12 @@ export interface WindowRule {
 /**
  * The one rule every limit here follows: an event fits while fewer than
  * `max` events lie in the `windowMs` before it, so no span of that length
- * ever holds more than `max`, wherever it starts. `newestFirst` holds the
- * times of the subject's events, newest first (at least its newest `max`).
- * Returns how long until one more fits; 0 when it fits now.
+ * ever holds more than `max`, wherever it starts. `maxthNewest` is the time
+ * of the `max`-th newest event, if there are that many. Returns how long
+ * until one more fits; 0 when it fits now.
  */
-export function windowWait(newestFirst: readonly number[], rule: WindowRule, now: number): number {
-  const oldestThatCounts = newestFirst[rule.max - 1];
-  return oldestThatCounts === undefined ? 0 : Math.max(0, oldestThatCounts + rule.windowMs - now);
+export function windowWait(maxthNewest: number | undefined, rule: WindowRule, now: number): number {
+  return maxthNewest === undefined ? 0 : Math.max(0, maxthNewest + rule.windowMs - now);
 }
 
 /**
@@ -41,39 +40,42 @@ export class SlidingWindow {
 
   /** How long until one more event fits under each rule, in rule order; 0 where it fits now. */
   async waits(q: Queryable, key: string, now: number): Promise<number[]> {
-    const times = await this.newest(q, key, now);
-    return this.rules.map((rule) => windowWait(times, rule, now));
-  }
-
-  /**
-   * Counts one event if it fits under every rule. Returns the wait when it
-   * does not (0 when it was counted) and how many events the longest window
-   * then holds. Run it in a transaction that holds the subject's lock.
-   */
-  async take(q: Queryable, key: string, now: number): Promise<{ wait: number; held: number }> {
-    const times = await this.newest(q, key, now);
-    const wait = Math.max(0, ...this.rules.map((rule) => windowWait(times, rule, now)));
-    if (wait > 0) return { wait, held: times.length };
-    await this.record(q, key, now);
-    return { wait: 0, held: times.length + 1 };
-  }
-
-  /** The times of the newest events that any rule still counts, newest first. */
-  private async newest(q: Queryable, key: string, now: number): Promise<number[]> {
-    const rows = await q
-      .selectFrom('limit_events')
-      .select('at')
-      .where('subject', '=', this.subject(key))
-      .where('at', '>', now - this.keepMs)
-      .orderBy('at', 'desc')
-      .limit(Math.max(...this.rules.map((rule) => rule.max)))
-      .execute();
-    return rows.map((row) => Number(row.at));
+    const subject = this.subject(key);
+    const waits: number[] = [];
+    for (const rule of this.rules) {
+      // Only the max-th newest event matters; the index finds it without reading out the rest.
+      const row = await q
+        .selectFrom('limit_events')
+        .select('at')
+        .where('subject', '=', subject)
+        .where('at', '>', now - rule.windowMs)
+        .orderBy('at', 'desc')
+        .limit(1)
+        .offset(rule.max - 1)
+        .executeTakeFirst();
+      waits.push(windowWait(row && Number(row.at), rule, now));
+    }
+    return waits;
   }
 
   /** How long until one more event fits under every rule; 0 when it fits now. */
   async wait(q: Queryable, key: string, now: number): Promise<number> {
     return Math.max(0, ...(await this.waits(q, key, now)));
+  }
+
+  /**
+   * Counts one event if it fits under every rule: its id (for `forgetEvents`),
+   * or how long until one would fit. Run it in a transaction that holds the
+   * subject's lock, so that nothing else fits in between.
+   */
+  async take(
+    q: Queryable,
+    key: string,
+    now: number,
+  ): Promise<{ id: string; wait: 0 } | { id: null; wait: number }> {
+    const wait = await this.wait(q, key, now);
+    if (wait > 0) return { id: null, wait };
+    return { id: await this.record(q, key, now), wait: 0 };
   }
 
   /** Events in the last `windowMs` (the longest rule's window by default). */
@@ -87,7 +89,7 @@ export class SlidingWindow {
     return Number(row.n);
   }
 
-  /** Counts one event; returns its id, for `forget`. */
+  /** Counts one event; returns its id, for `forgetEvents`. */
   async record(q: Queryable, key: string, now: number): Promise<string> {
     const id = randomUUID();
     await q

@@ -121,7 +121,7 @@ export class LoginThrottle {
         (await this.account.count(trx, email, now)) >= this.limits.accountFailuresPerDay;
       const ids = [await this.client.record(trx, client, now)];
       const share = await this.pairShare.take(trx, pair, now);
-      if (share.wait === 0) ids.push(await this.account.record(trx, email, now));
+      if (share.id) ids.push(share.id, await this.account.record(trx, email, now));
       const next = { consecutive: consecutive.count + 1, last_failure_at: now };
       await trx
         .insertInto('login_streaks')

@@ -144,6 +144,32 @@ forEachEngine('POST /auth/login', (engine) => {
     }
   });
 
+  test('one client counts for at most its share of an address’s daily failures, and right passwords for none', async () => {
+    const server = await startTestServer({
+      engine,
+      clientIpHeader: 'x-real-ip',
+      loginLimits: { accountFailuresPerDay: 4, accountFailuresPerClient: 2 },
+    });
+    try {
+      const email = 'shared@example.com';
+      await verifiedAccount(server, email);
+      const from = (ip: string, password: string) =>
+        server.post('/auth/login', { email, password }, { 'x-real-ip': ip });
+      for (let i = 0; i < 3; i++) assert.equal((await from('198.51.100.1', PASSWORD)).status, 200);
+      // Three failures from one client, of which two count.
+      for (let i = 0; i < 3; i++) assert.equal((await from('198.51.100.1', 'guess')).status, 401);
+      assert.equal((await from('198.51.100.2', 'guess')).status, 401);
+      assert.equal((await from('198.51.100.3', PASSWORD)).status, 200);
+      // The fourth that counts: from here on the password alone opens nothing.
+      assert.equal((await from('198.51.100.2', 'guess')).status, 401);
+      const past = await from('198.51.100.3', PASSWORD);
+      assert.equal(past.status, 403);
+      assert.equal(past.body.detail.code, 'EMAIL_UNVERIFIED');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('parallel guesses cannot slip past the delay', async () => {
     const server = await startTestServer({ engine });
     try {
