@@ -91,13 +91,25 @@ export class SlidingWindow {
 
   /** Counts one event; returns its id, for `forgetEvents`. */
   async record(q: Queryable, key: string, now: number): Promise<string> {
-    const id = randomUUID();
-    await q
-      .insertInto('limit_events')
-      .values({ id, subject: this.subject(key), at: now, expires_at: now + this.keepMs })
-      .execute();
-    return id;
+    const [id] = await recordEvents(q, [[this, key]], now);
+    return id!;
   }
+
+  /** The row that counts one event for `key`. */
+  event(key: string, now: number) {
+    return { id: randomUUID(), subject: this.subject(key), at: now, expires_at: now + this.keepMs };
+  }
+}
+
+/** Counts one event in each of several windows with one statement; returns their ids. */
+export async function recordEvents(
+  q: Queryable,
+  events: readonly (readonly [SlidingWindow, string])[],
+  now: number,
+): Promise<string[]> {
+  const rows = events.map(([window, key]) => window.event(key, now));
+  if (rows.length > 0) await q.insertInto('limit_events').values(rows).execute();
+  return rows.map((row) => row.id);
 }
 
 /** Takes back events counted ahead of an outcome that turned out not to count. */

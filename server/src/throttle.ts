@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database, Queryable, Tx } from './db.ts';
-import { forgetEvents, pruneEvents, SlidingWindow } from './sliding-window.ts';
+import { forgetEvents, pruneEvents, recordEvents, SlidingWindow } from './sliding-window.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -119,9 +119,12 @@ export class LoginThrottle {
 
       const mailbox =
         (await this.account.count(trx, email, now)) >= this.limits.accountFailuresPerDay;
-      const ids = [await this.client.record(trx, client, now)];
-      const share = await this.pairShare.take(trx, pair, now);
-      if (share.id) ids.push(share.id, await this.account.record(trx, email, now));
+      // The pair's failures count for the address only up to its share.
+      const counted: [SlidingWindow, string][] = [[this.client, client]];
+      if ((await this.pairShare.wait(trx, pair, now)) === 0) {
+        counted.push([this.pairShare, pair], [this.account, email]);
+      }
+      const ids = await recordEvents(trx, counted, now);
       const next = { consecutive: consecutive.count + 1, last_failure_at: now };
       await trx
         .insertInto('login_streaks')
