@@ -90,10 +90,18 @@ describe('account flow against the backend stand-in', () => {
     await page.getByTestId('account-member').waitFor();
     assert.match(await page.getByTestId('member-id').innerText(), /^ID: [0-9a-f-]{8}\.\.\.$/);
 
+    // Logging out ends the session on the backend too, not only on the phone.
+    const revocation = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/auth/logout'),
+    );
     await page.getByTestId('member-logout').click();
     await page.getByText('로그아웃 하시겠어요?').waitFor();
     await page.getByTestId('logout-confirm').click();
+    const bearer = await (await revocation).headerValue('authorization');
+    assert.match(bearer ?? '', /^Bearer [A-Za-z0-9_-]{43}$/);
     await page.getByText('게스트 모드').waitFor();
+    const me = await fetch(`${stack.backend.url}/auth/me`, { headers: { authorization: bearer! } });
+    assert.equal(me.status, 401);
     await page.reload();
     await openAccountTab(page);
     await page.getByText('게스트 모드').waitFor();

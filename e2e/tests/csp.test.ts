@@ -77,6 +77,51 @@ describe('script policy of the web export', () => {
     }
   });
 
+  it('sends HSTS and nosniff, and lets only the app itself use the camera and the microphone', async () => {
+    const response = await fetch(`${app.web.url}/shell`);
+    await response.arrayBuffer();
+    assert.equal(
+      response.headers.get('strict-transport-security'),
+      'max-age=31536000; includeSubDomains',
+    );
+    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+    const features = new Map(
+      (response.headers.get('permissions-policy') ?? '')
+        .split(',')
+        .map((entry) => entry.trim().split('=') as [string, string]),
+    );
+    assert.equal(features.get('camera'), '(self)');
+    assert.equal(features.get('microphone'), '(self)');
+    for (const [feature, allowed] of features) {
+      if (feature !== 'camera' && feature !== 'microphone') assert.equal(allowed, '()', feature);
+    }
+    assert.ok(features.has('geolocation') && features.has('payment') && features.has('usb'));
+
+    // Chromium names every feature of the header it does not know, and the app
+    // still gets a camera and a microphone under it.
+    const { context, page } = await newPhonePage(app.browser, {
+      permissions: ['camera', 'microphone'],
+    });
+    try {
+      const complaints: string[] = [];
+      page.on('console', (message) => {
+        if (/permissions.policy/i.test(message.text())) complaints.push(message.text());
+      });
+      await page.goto(`${app.web.url}/shell`);
+      await page.getByTestId('main-shell').waitFor();
+      const granted = await page.evaluate(async () => {
+        const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+        const kinds = stream.getTracks().map((track) => track.kind);
+        for (const track of stream.getTracks()) track.stop();
+        return kinds.sort();
+      });
+      assert.deepEqual(granted, ['audio', 'video']);
+      assert.deepEqual(complaints, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`raises no violation through the start, every tab, the three measurements, the report and the account screens (${colorScheme})`, async () => {
       const { context, page } = await newPhonePage(app.browser, {

@@ -160,10 +160,44 @@ writeFileSync(indexPath, html);
 // folders from the first rule). Rules apply in order; `! Name` removes a header
 // an earlier rule set.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The app asks for the camera and the microphone, from its own pages only;
+// every other powerful feature a page could ask for is off, for the app and
+// anything it would ever embed. (Autoplay stays: the camera preview plays.)
+const UNUSED_FEATURES = [
+  'accelerometer',
+  'browsing-topics',
+  'display-capture',
+  'encrypted-media',
+  'fullscreen',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'local-fonts',
+  'magnetometer',
+  'midi',
+  'payment',
+  'picture-in-picture',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'window-management',
+  'xr-spatial-tracking',
+];
+const permissionsPolicy = [
+  'camera=(self)',
+  'microphone=(self)',
+  ...UNUSED_FEATURES.map((feature) => `${feature}=()`),
+].join(', ');
 const headers = [
   '/*',
   `  Content-Security-Policy: ${headerPolicy}`,
   '  Referrer-Policy: no-referrer',
+  // Browsers take this over https only; a year, for the host and its subdomains.
+  '  Strict-Transport-Security: max-age=31536000; includeSubDomains',
+  '  X-Content-Type-Options: nosniff',
+  `  Permissions-Policy: ${permissionsPolicy}`,
   '  Cache-Control: no-cache',
   // Names that carry a hash of their content never change meaning.
   ...['/_expo/static/*', '/assets/*', '/fonts/files/*'].flatMap((path) => [

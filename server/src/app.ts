@@ -1,7 +1,10 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { dirname } from 'node:path';
 import { AuthService } from './auth.ts';
-import { mergeSettings } from './config.ts';
+import { ClientAddresses } from './client-address.ts';
+import type { CodeLimits } from './codes.ts';
+import { DEFAULT_DATA_DIR, mergeSettings } from './config.ts';
 import { isDatabaseUnavailable, openDatabase, type Database } from './db.ts';
 import { ApiError } from './errors.ts';
 import { createDevMailer, createSmtpMailer, type Mailer } from './mailer.ts';
@@ -46,6 +49,8 @@ export interface ServerOptions {
   /** Header holding the client address behind a load balancer (see `ORVANE_CLIENT_IP_HEADER`). */
   clientIpHeader?: string;
   loginLimits?: Partial<LoginLimits>;
+  /** Wrong-code limits; like `loginLimits`, for tests (the environment does not set them). */
+  codeLimits?: Partial<CodeLimits>;
   /** Per client address (see `ORVANE_REGISTER_PER_HOUR` and the two below). */
   registerPerHour?: number;
   loginPerMinute?: number;
@@ -110,6 +115,14 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
   });
 
   const mailMode: BuiltServer['mailMode'] = options.mailer ? 'custom' : smtpUrl ? 'smtp' : 'outbox';
+  if (mailMode === 'outbox' && settings.production) {
+    // The development mailer prints every code and writes it to disk: fine on
+    // a laptop, a giveaway of every account on a server.
+    throw new Error(
+      'NODE_ENV=production needs a mail relay: set ORVANE_SMTP_URL (e.g. smtps://user:pass@smtp.example.com:465). ' +
+        'Without it every verification code would be printed to stdout and written to the outbox.',
+    );
+  }
   const mailer =
     options.mailer ??
     (smtpUrl
@@ -117,7 +130,12 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
       : createDevMailer({ outboxDir, print: !options.quiet }));
 
   const logError = (message: string, err: unknown) => app.log.error({ err }, message);
-  const database = openDatabase({ ...settings, dbPath, logError });
+  const database = openDatabase({
+    ...settings,
+    dbPath,
+    privateFolder: dirname(dbPath) === DEFAULT_DATA_DIR,
+    logError,
+  });
   const auth = new AuthService({
     database,
     now,
@@ -125,6 +143,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     passwordParams: options.passwordParams,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    codeLimits: options.codeLimits,
     logError,
   });
   // Migrations run before the first request; with several instances on one
@@ -201,18 +220,13 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     await database.ping();
     return { status: 'ok' };
   });
-  const addressLimit = registerRateLimit(app, {
-    database,
+  const clients = new ClientAddresses({
+    header: settings.clientIpHeader,
     now,
-    clientIpHeader: settings.clientIpHeader,
-    limits: settings,
+    warn: (message, details) => app.log.warn(details, message),
   });
-  void app.register(authRoutes, {
-    prefix: '/auth',
-    auth,
-    clientIpHeader: settings.clientIpHeader,
-    addressLimit,
-  });
+  const addressLimit = registerRateLimit(app, { database, now, clients, limits: settings });
+  void app.register(authRoutes, { prefix: '/auth', auth, clients, addressLimit });
 
   return { app, auth, database, mailMode };
 }

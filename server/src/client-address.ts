@@ -1,14 +1,85 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 
-// The address the per-client limits count. Behind a load balancer every
-// socket is the balancer's, so the header it sets is used instead; a list (as
-// in X-Forwarded-For) is read from its right end, the entry the balancer
-// appended, because entries to its left come from the client and can be
-// anything. Without the setting no header is trusted.
-export function clientAddress(request: FastifyRequest, header: string | undefined): string {
-  if (!header) return request.ip;
-  const raw = request.headers[header];
-  const value = (Array.isArray(raw) ? raw.at(-1) : raw)?.split(',').at(-1)?.trim();
-  return value && isIP(value) ? value : request.ip;
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * What every per-client limit counts as one client: an IPv6 address by its
+ * /64 (one subscriber usually holds a whole one), an IPv4-mapped IPv6 address
+ * as its IPv4 address, anything else as it is. The request limits and the
+ * login limits both count by this, so they agree on who a client is.
+ */
+export function clientGroup(address: string): string {
+  try {
+    return normalizeIP(address, 64);
+  } catch {
+    // A form node:net accepts and the IPv6 parser does not: still one client, counted as written.
+    return address.toLowerCase();
+  }
+}
+
+/**
+ * The address a balancer put in the header, with or without a port:
+ * `203.0.113.7`, `203.0.113.7:41234`, `2001:db8::1`, `[2001:db8::1]`,
+ * `[2001:db8::1]:41234`. Null when it is none of these.
+ */
+export function parseForwardedAddress(value: string): string | null {
+  const text = value.trim();
+  const validPort = (port: string | undefined) => port === undefined || Number(port) <= 65535;
+  const bracketed = /^\[([^\]]+)\](?::(\d{1,5}))?$/.exec(text);
+  if (bracketed) {
+    return isIP(bracketed[1]!) === 6 && validPort(bracketed[2]) ? bracketed[1]! : null;
+  }
+  const withPort = /^([^:]+):(\d{1,5})$/.exec(text);
+  if (withPort) return isIP(withPort[1]!) === 4 && validPort(withPort[2]) ? withPort[1]! : null;
+  return isIP(text) ? text : null;
+}
+
+export interface ClientAddressOptions {
+  /** Header a load balancer sets to the client's address; unset trusts only the socket. */
+  header: string | undefined;
+  now: () => number;
+  /** Told, at most once a minute, that the header held something that is no address. */
+  warn: (message: string, details: Record<string, unknown>) => void;
+}
+
+// Behind a load balancer every socket is the balancer's, so the header it sets
+// is used instead; a list (as in X-Forwarded-For) is read from its right end,
+// the entry the balancer appended, because entries to its left come from the
+// client and can be anything. Without the setting no header is trusted. A
+// value that does not parse counts as the socket, so a misconfigured balancer
+// shows up in the log rather than as one client for everybody going unnoticed.
+export class ClientAddresses {
+  private lastWarning = -Infinity;
+
+  constructor(private readonly options: ClientAddressOptions) {}
+
+  /** The client's address as the limits see it. */
+  of(request: FastifyRequest): string {
+    const { header } = this.options;
+    if (!header) return request.ip;
+    const raw = request.headers[header];
+    const value = (Array.isArray(raw) ? raw.at(-1) : raw)?.split(',').at(-1) ?? '';
+    const parsed = parseForwardedAddress(value);
+    if (parsed) return parsed;
+    this.warnOnce(header, value);
+    return request.ip;
+  }
+
+  /** The client's group (see `clientGroup`), the key of every per-client limit. */
+  groupOf(request: FastifyRequest): string {
+    return clientGroup(this.of(request));
+  }
+
+  private warnOnce(header: string, value: string): void {
+    const now = this.options.now();
+    if (now - this.lastWarning < MINUTE_MS) return;
+    this.lastWarning = now;
+    this.options.warn('client address header holds no address; counting the socket instead', {
+      header,
+      // Whatever a client or a broken balancer sent: shortened, and the logger escapes it.
+      value: value.slice(0, 80),
+    });
+  }
 }

@@ -5,6 +5,9 @@ import { DEFAULT_ADDRESS_LIMITS } from './rate-limit.ts';
 /** The server package folder; relative paths in settings are taken from here. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
+/** Where the database and the development outbox go unless told otherwise. */
+export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
+
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -16,6 +19,8 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 30_000;
 
 export interface EnvConfig {
+  /** NODE_ENV=production: no development mailer, no loopback origins by default. */
+  production: boolean;
   port: number;
   host: string;
   dbPath: string;
@@ -86,7 +91,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
   const corsList = env.ORVANE_CORS_ORIGINS?.split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter(Boolean);
+  const production = env.NODE_ENV === 'production';
   return {
+    production,
     port: integer(env, 'ORVANE_PORT', DEFAULT_PORT, 0, 65535),
     host: env.ORVANE_HOST?.trim() || DEFAULT_HOST,
     dbPath: resolveFromServerDir(env.ORVANE_DB_PATH?.trim() || 'data/orvane.sqlite'),
@@ -94,7 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     corsOrigins: corsList && corsList.length > 0 ? corsList : DEFAULT_CORS_ORIGINS,
     // An explicit list means exactly that list; otherwise any loopback web
     // origin may call us outside production (Expo web, test static servers).
-    allowLoopbackOrigins: !(corsList && corsList.length > 0) && env.NODE_ENV !== 'production',
+    allowLoopbackOrigins: !(corsList && corsList.length > 0) && !production,
     smtpUrl: env.ORVANE_SMTP_URL?.trim() || undefined,
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     tokenTtlSeconds: integer(

@@ -10,8 +10,8 @@ import {
   type Migration,
   type Transaction,
 } from 'kysely';
-import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 
@@ -41,12 +41,29 @@ export interface Schema {
     /** When the mailer accepted the mail; until then the code cannot be redeemed. */
     mailed_at: number | null;
   };
-  code_sends: { id: string | null; email: string; sent_at: number };
   sessions: { token_hash: string; user_id: string; created_at: number; expires_at: number };
-  login_failures: { id: string; scope: string; subject: string; failed_at: number };
+  /** Failed logins in a row per pair of address and client. */
   login_streaks: { subject: string; consecutive: number; last_failure_at: number };
-  code_failures: { id: string; email: string; failed_at: number };
-  rate_limits: { key: string; hits: number; reset_at: number };
+  /** What every sliding-window limit counts (see SlidingWindow). */
+  limit_events: { id: string; subject: string; at: number; expires_at: number };
+  /** An address past its daily failed logins, whose logins go through its mailbox. */
+  login_challenges: { email: string; user_id: string; created_at: number; expires_at: number };
+  login_challenge_codes: {
+    id: string;
+    email: string;
+    code_hash: string;
+    created_at: number;
+    expires_at: number;
+    mailed_at: number | null;
+  };
+  /** Per client that logged in during a challenge: whose password it gave, and when. */
+  login_challenge_clients: {
+    email: string;
+    client: string;
+    user_id: string | null;
+    password_ok_at: number | null;
+    seen_at: number;
+  };
 }
 
 export type Tx = Transaction<Schema>;
@@ -56,6 +73,8 @@ export interface DatabaseSettings {
   /** postgres://… selects PostgreSQL; without it the SQLite file at `dbPath` is used. */
   databaseUrl?: string;
   dbPath: string;
+  /** The SQLite file's folder is the server's own: made owner-only even if it exists. */
+  privateFolder?: boolean;
   poolSize: number;
   /** Per statement on PostgreSQL; also bounds the wait for a pooled connection. */
   statementTimeoutMs: number;
@@ -72,7 +91,8 @@ export interface Database {
    * needs nothing: every write transaction there begins IMMEDIATE.
    */
   lock(trx: Tx, key: string): Promise<void>;
-  migrate(): Promise<void>;
+  /** Applies every migration, or those up to and including `upTo` (tests build older databases so). */
+  migrate(upTo?: string): Promise<void>;
   /** Resolves when the database answers a query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -82,7 +102,7 @@ export interface Database {
 // in `kysely_migration` and, on PostgreSQL, holds an advisory lock meanwhile,
 // so when several instances start at once one migrates and the rest wait.
 // Never edit a shipped entry; add a new one.
-function migrations(): Record<string, Migration> {
+function migrations(engine: Engine): Record<string, Migration> {
   return {
     // The schema as it stood before migrations were kept this way, hence
     // IF NOT EXISTS: older SQLite files already hold it and adopt it unchanged.
@@ -234,7 +254,183 @@ function migrations(): Record<string, Migration> {
           .execute();
       },
     },
+    // Limits that cannot be turned against the owner: several pending
+    // registrations per address, wrong codes counted per registration, login
+    // waits per pair of address and client, logins through the mailbox past
+    // the daily failures, and one sliding-window table for every count.
+    '004_owner_safe_limits': {
+      async up(db: Kysely<any>) {
+        await allowPendingRegistrationsToRepeat(db, engine);
+        await db.schema
+          .createTable('limit_events')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('limit_events_subject')
+          .on('limit_events')
+          .columns(['subject', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('limit_events_expiry')
+          .on('limit_events')
+          .column('expires_at')
+          .execute();
+        await carryOverCounts(db);
+        for (const table of ['code_sends', 'code_failures', 'login_failures', 'rate_limits']) {
+          await db.schema.dropTable(table).execute();
+        }
+        // Streaks were per address and could lock it; they are per pair now.
+        await db.deleteFrom('login_streaks').execute();
+
+        await db.schema
+          .createTable('login_challenges')
+          .addColumn('email', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('login_challenge_codes')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) =>
+            c.notNull().references('login_challenges.email').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('mailed_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('login_challenge_codes_email')
+          .on('login_challenge_codes')
+          .column('email')
+          .execute();
+        await db.schema
+          .createTable('login_challenge_clients')
+          .addColumn('email', 'text', (c) =>
+            c.notNull().references('login_challenges.email').onDelete('cascade'),
+          )
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'text')
+          .addColumn('password_ok_at', 'bigint')
+          .addColumn('seen_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_challenge_clients_pk', ['email', 'client'])
+          .execute();
+        await db
+          .insertInto('meta')
+          .values({ key: 'login_id_key', value: randomBytes(32).toString('base64') })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
+      },
+    },
   };
+}
+
+// Verified addresses stay unique (a partial unique index); pending ones may
+// repeat. PostgreSQL drops the column's constraint; SQLite cannot, so the
+// table is rebuilt as its documentation prescribes: foreign keys off (which
+// only works outside a transaction, and Kysely runs SQLite migrations outside
+// one), the copy in a transaction of its own, the references checked after.
+async function allowPendingRegistrationsToRepeat(db: Kysely<any>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql`ALTER TABLE users DROP CONSTRAINT users_email_key`.execute(db);
+  } else {
+    await sql`PRAGMA foreign_keys = OFF`.execute(db);
+    try {
+      await sql`BEGIN IMMEDIATE`.execute(db);
+      try {
+        await db.schema
+          .createTable('users_rebuilt')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('name', 'text')
+          .addColumn('pseudonym_id', 'text', (c) => c.notNull().unique())
+          .addColumn('subscription_tier', 'text', (c) => c.notNull().defaultTo('basic'))
+          .addColumn('email_verified_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`INSERT INTO users_rebuilt (id, email, password_hash, name, pseudonym_id,
+          subscription_tier, email_verified_at, created_at, updated_at)
+          SELECT id, email, password_hash, name, pseudonym_id, subscription_tier,
+          email_verified_at, created_at, updated_at FROM users`.execute(db);
+        await db.schema.dropTable('users').execute();
+        await db.schema.alterTable('users_rebuilt').renameTo('users').execute();
+        await db.schema
+          .createIndex('users_unverified')
+          .on('users')
+          .columns(['email_verified_at', 'created_at'])
+          .execute();
+        const broken = await sql`PRAGMA foreign_key_check`.execute(db);
+        if (broken.rows.length > 0) throw new Error('users rebuild broke a foreign key');
+        await sql`COMMIT`.execute(db);
+      } catch (err) {
+        await sql`ROLLBACK`.execute(db);
+        throw err;
+      }
+    } finally {
+      await sql`PRAGMA foreign_keys = ON`.execute(db);
+    }
+  }
+  await db.schema
+    .createIndex('users_verified_email')
+    .unique()
+    .on('users')
+    .column('email')
+    .where(sql.ref('email_verified_at'), 'is not', null)
+    .execute();
+  await db.schema.createIndex('users_email').on('users').column('email').execute();
+}
+
+// The counts that still matter move into limit_events under the subjects the
+// limits use (`<limit>:<SHA-256 of its key>`, see SlidingWindow): mails per
+// address, wrong codes per registration (each pending registration of the
+// address inherits them), failed logins per address. Failures per client were
+// keyed by the ungrouped address and start afresh.
+async function carryOverCounts(db: Kysely<any>): Promise<void> {
+  const subject = (name: string, key: string) =>
+    `${name}:${createHash('sha256').update(key).digest('hex')}`;
+  const HOUR = 60 * 60 * 1000;
+  const DAY = 24 * HOUR;
+  const events: { id: string; subject: string; at: number; expires_at: number }[] = [];
+
+  const sends = await db.selectFrom('code_sends').select(['email', 'sent_at']).execute();
+  for (const { email, sent_at } of sends) {
+    const at = Number(sent_at);
+    events.push({ id: randomUUID(), subject: subject('mail', email), at, expires_at: at + HOUR });
+  }
+  const failures = await db
+    .selectFrom('code_failures')
+    .innerJoin('users', 'users.email', 'code_failures.email')
+    .where('users.email_verified_at', 'is', null)
+    .select(['users.id as user_id', 'code_failures.failed_at'])
+    .execute();
+  for (const { user_id, failed_at } of failures) {
+    const at = Number(failed_at);
+    const key = subject('code-registration', user_id);
+    events.push({ id: randomUUID(), subject: key, at, expires_at: at + DAY });
+  }
+  // These were `account:<SHA-256 of the address>`.
+  const logins = await db
+    .selectFrom('login_failures')
+    .where('scope', '=', 'account')
+    .select(['subject', 'failed_at'])
+    .execute();
+  for (const row of logins) {
+    const at = Number(row.failed_at);
+    const key = `login-account:${String(row.subject).slice('account:'.length)}`;
+    events.push({ id: randomUUID(), subject: key, at, expires_at: at + DAY });
+  }
+  for (let i = 0; i < events.length; i += 500) {
+    await db
+      .insertInto('limit_events')
+      .values(events.slice(i, i + 500))
+      .execute();
+  }
 }
 
 const RETRY_ATTEMPTS = 5;
@@ -343,7 +539,7 @@ function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Dat
     async lock(trx, key) {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },
-    migrate: () => runMigrations(db),
+    migrate: (upTo) => runMigrations(db, 'postgres', upTo),
     async ping() {
       await sql`SELECT 1`.execute(db);
     },
@@ -351,17 +547,32 @@ function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Dat
   };
 }
 
-function openSqlite(path: string): Database {
-  if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true });
-    // Created owner-only before SQLite opens it; its -wal and -shm files copy
-    // these permissions.
-    try {
-      closeSync(openSync(path, 'wx', 0o600));
-    } catch (err) {
-      if (errorCode(err) !== 'EEXIST') throw err;
-    }
+const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+// The file holds password hashes and session hashes: its owner's only, and so
+// are the journal files beside it, also when an older version or a copy left
+// them readable. SQLite creates the journal files with the database file's
+// permissions, so setting the file first covers the ones it makes later.
+// The folder is made owner-only when it is made here, or when it is the
+// server's own data folder; a folder the operator chose may be shared
+// (/var/lib, say) and keeps its permissions.
+function secureSqliteFiles(path: string, privateFolder: boolean): void {
+  const folder = dirname(path);
+  const existed = existsSync(folder);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (!existed || privateFolder) chmodSync(folder, 0o700);
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (err) {
+    if (errorCode(err) !== 'EEXIST') throw err;
   }
+  for (const file of [path, ...JOURNAL_SUFFIXES.map((suffix) => path + suffix)]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
+function openSqlite(path: string, privateFolder: boolean): Database {
+  if (path !== ':memory:') secureSqliteFiles(path, privateFolder);
   const file = new SqliteDatabase(path);
   file.pragma('journal_mode = WAL');
   // FULL syncs the WAL on every commit: an acknowledged registration survives
@@ -388,7 +599,7 @@ function openSqlite(path: string): Database {
     db,
     transaction: withRetry(db),
     async lock() {},
-    migrate: () => runMigrations(db),
+    migrate: (upTo) => runMigrations(db, 'sqlite', upTo),
     async ping() {
       await sql`SELECT 1`.execute(db);
     },
@@ -396,18 +607,20 @@ function openSqlite(path: string): Database {
   };
 }
 
-async function runMigrations(db: Kysely<Schema>): Promise<void> {
+async function runMigrations(db: Kysely<Schema>, engine: Engine, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations() },
+    provider: { getMigrations: async () => migrations(engine) },
   });
   // Refuses a database that holds a step this code does not know, i.e. one
   // migrated by a newer version, instead of running on a schema it cannot read.
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error;
 }
 
 export function openDatabase(settings: DatabaseSettings): Database {
   const { databaseUrl } = settings;
-  return databaseUrl ? openPostgres({ ...settings, databaseUrl }) : openSqlite(settings.dbPath);
+  return databaseUrl
+    ? openPostgres({ ...settings, databaseUrl })
+    : openSqlite(settings.dbPath, settings.privateFolder ?? false);
 }

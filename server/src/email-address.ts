@@ -19,28 +19,41 @@ function asciiDomain(domain: string): string | null {
   return domainToASCII(domain) || null;
 }
 
+// RFC 5321/5322 local parts without comments: a dot-atom. The local part may
+// hold letters outside ASCII (SMTPUTF8) because people do have such addresses.
+const ATOM = "[\\p{L}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const DOT_ATOM = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`, 'u');
+
 /**
  * The form an address is stored, compared and mailed in: trimmed, NFC,
- * lower-cased, and the domain in its ASCII form, so that "kim@bücher.example",
- * "KIM@BÜCHER.example" and "kim@xn--bcher-kva.example" are one account.
- * A domain that cannot be mapped is left as it is for `isValidEmail` to refuse.
+ * lower-cased, the domain in its ASCII form, and a quoted local part that
+ * needs no quotes without them, so that `kim@bücher.example`,
+ * `KIM@BÜCHER.example`, `kim@xn--bcher-kva.example` and `"kim"@bücher.example`
+ * are one account. A domain that cannot be mapped is left as it is for
+ * `isValidEmail` to refuse.
  */
 export function normaliseEmail(raw: string): string {
   const lowered = raw.trim().normalize('NFC').toLowerCase();
   const at = lowered.lastIndexOf('@');
   if (at < 0) return lowered;
-  const domain = asciiDomain(lowered.slice(at + 1));
-  return domain === null ? lowered : `${lowered.slice(0, at + 1)}${domain}`;
+  const local = unquoted(lowered.slice(0, at));
+  const domain = asciiDomain(lowered.slice(at + 1)) ?? lowered.slice(at + 1);
+  return `${local}@${domain}`;
 }
 
-// RFC 5321/5322 shapes without comments or IP literals: a dot-atom or a quoted
-// local part, and a domain of at least two labels. The local part may hold
-// letters outside ASCII (SMTPUTF8) because people do have such addresses; the
-// domain is checked in its ASCII form, so a label longer than 63 octets once
-// encoded is refused here rather than by the mail relay.
-const ATOM = "[\\p{L}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
-const DOT_ATOM = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`, 'u');
-const QUOTED = /^"(?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\[\x20-\x7e])*"$/;
+// RFC 5321 (4.1.2) makes "kim" and kim the same mailbox when the quoted text
+// is a dot-string, and tells senders to leave such quotes out; kept, they
+// would give one mailbox a second account with mail limits of its own.
+function unquoted(local: string): string {
+  const inner = /^"(.*)"$/su.exec(local)?.[1];
+  return inner !== undefined && DOT_ATOM.test(inner) ? inner : local;
+}
+
+// The domain is checked in its ASCII form, at least two labels, so a label
+// longer than 63 octets once encoded is refused here rather than by the mail
+// relay. Quoted local parts that mean more than their text unquoted (spaces,
+// commas, escapes) are refused: no mailbox anyone registers here needs one,
+// and each is a way to spell an address that relays read differently.
 const ASCII_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 /** Whether a normalised address (see `normaliseEmail`) has a deliverable shape. */
@@ -51,7 +64,7 @@ export function isValidEmail(email: string): boolean {
   const local = email.slice(0, at);
   const domain = email.slice(at + 1);
   if (local.length > 64) return false;
-  if (!DOT_ATOM.test(local) && !QUOTED.test(local)) return false;
+  if (!DOT_ATOM.test(local)) return false;
   const labels = domain.split('.');
   return (
     labels.length >= 2 &&

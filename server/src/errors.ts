@@ -29,11 +29,12 @@ export class ValidationError extends ApiError {
   }
 }
 
-/** "30초" under a minute, whole minutes rounded up under two hours, then whole hours. */
+/** "30초" under a minute, whole minutes rounded up to two hours, whole hours to two days, then days. */
 export function formatWait(seconds: number): string {
   if (seconds < 60) return `${seconds}초`;
   if (seconds <= 2 * 3600) return `${Math.ceil(seconds / 60)}분`;
-  return `${Math.ceil(seconds / 3600)}시간`;
+  if (seconds <= 2 * 86400) return `${Math.ceil(seconds / 3600)}시간`;
+  return `${Math.ceil(seconds / 86400)}일`;
 }
 
 export function tooManyRequests(message: (wait: string) => string, retryAfterMs: number): ApiError {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
@@ -176,11 +177,9 @@ export function latestOutboxFile(email: string): string {
 // can pick an address's mails by name, and `latest-<key>.json` is overwritten
 // per address so a test need not list the folder.
 export function createDevMailer({ outboxDir, print = true }: DevMailerOptions): Mailer {
-  let ready: Promise<unknown> | undefined;
+  ownerOnlyFolder(outboxDir);
   return {
     async sendVerification(mail) {
-      ready ??= mkdir(outboxDir, { recursive: true });
-      await ready;
       const message: OutboxMessage = {
         kind: 'email_verification',
         to: mail.to,
@@ -200,6 +199,14 @@ export function createDevMailer({ outboxDir, print = true }: DevMailerOptions): 
       }
     },
   };
+}
+
+// The mails hold live codes: the folder is its owner's only from the start,
+// also when it was there before with looser permissions (and older mails in
+// it), and every file written into it is too.
+function ownerOnlyFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
 // A test polling the folder must never read half a file.

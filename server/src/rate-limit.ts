@@ -1,18 +1,14 @@
-import rateLimit, {
-  normalizeIP,
-  type FastifyRateLimitStore,
-  type RateLimitOptions,
-} from '@fastify/rate-limit';
-import { createHash } from 'node:crypto';
+import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ClientAddresses } from './client-address.ts';
 import type { Database } from './db.ts';
 import { tooManyRequests } from './errors.ts';
-import { clientAddress } from './client-address.ts';
+import { SlidingWindow } from './sliding-window.ts';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 
-/** Requests per client address (IPv6: per /64) and window. */
+/** Requests per client (see `clientGroup`) and window. */
 export interface AddressLimits {
   registerPerHour: number;
   loginPerMinute: number;
@@ -30,41 +26,34 @@ export type AddressLimitGroup = 'register' | 'login' | 'code';
 
 const tooMany = (wait: string) => `요청이 너무 많습니다. ${wait} 후 다시 시도해주세요`;
 
-// A counter per key and fixed window in the project's database, so the limits
-// hold across restarts and across instances, and follow the server's clock.
-// One upsert counts and reads at once: the row lock (PostgreSQL) or the single
-// writer (SQLite) makes parallel requests each see their own count.
+// @fastify/rate-limit asks its store for a count and a time to live, and
+// refuses once the count passes `max`. This store answers from a sliding
+// window over the requests it let through, kept in the database (so the
+// limits hold across restarts and instances and follow the server's clock):
+// no span of the window's length ever holds more than `max`, where a fixed
+// window lets twice that through across its edge. A refused request is not
+// counted, so a client that keeps trying is let in as soon as the window
+// allows. The lock (PostgreSQL) or the single writer (SQLite) makes the check
+// and the count one step for parallel requests and instances.
 function databaseStore(database: Database, now: () => number) {
   return class DatabaseStore implements FastifyRateLimitStore {
     incr(
       key: string,
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
+      max: number,
     ): void {
-      const at = now();
-      database.db
-        .insertInto('rate_limits')
-        .values({ key, hits: 1, reset_at: at + timeWindow })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            hits: eb
-              .case()
-              .when('rate_limits.reset_at', '<=', at)
-              .then(1)
-              .else(eb('rate_limits.hits', '+', 1))
-              .end(),
-            reset_at: eb
-              .case()
-              .when('rate_limits.reset_at', '<=', at)
-              .then(at + timeWindow)
-              .else(eb.ref('rate_limits.reset_at'))
-              .end(),
-          })),
-        )
-        .returning(['hits', 'reset_at'])
-        .executeTakeFirstOrThrow()
+      const window = new SlidingWindow('request', [{ max, windowMs: timeWindow }]);
+      database
+        .transaction(async (trx) => {
+          await database.lock(trx, window.subject(key));
+          // The plugin only compares `current` with `max` (its headers are off
+          // here): what it lets through counts as the limit, at most.
+          const { wait } = await window.take(trx, key, now());
+          return wait > 0 ? { current: max + 1, ttl: wait } : { current: max, ttl: timeWindow };
+        })
         .then(
-          (row) => callback(null, { current: Number(row.hits), ttl: Number(row.reset_at) - at }),
+          (result) => callback(null, result),
           (err: Error) => callback(err),
         );
     }
@@ -75,16 +64,11 @@ function databaseStore(database: Database, now: () => number) {
   };
 }
 
-/** Drops counters whose window has ended. */
-export async function pruneRateLimits(database: Database, now: number): Promise<void> {
-  await database.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
-}
-
 export interface RateLimitSettings {
   database: Database;
   now: () => number;
   limits: AddressLimits;
-  clientIpHeader: string | undefined;
+  clients: ClientAddresses;
 }
 
 /**
@@ -93,7 +77,7 @@ export interface RateLimitSettings {
  */
 export function registerRateLimit(
   app: FastifyInstance,
-  { database, now, limits, clientIpHeader }: RateLimitSettings,
+  { database, now, limits, clients }: RateLimitSettings,
 ): (group: AddressLimitGroup) => RateLimitOptions {
   void app.register(rateLimit, {
     global: false,
@@ -121,19 +105,7 @@ export function registerRateLimit(
   };
   return (group) => ({
     ...windows[group],
-    // Routes of one group share a key, and so one counter.
-    keyGenerator: (request: FastifyRequest) => addressKey(group, request, clientIpHeader),
+    // Routes of one group share a key, and so one count.
+    keyGenerator: (request: FastifyRequest) => `${group}:${clients.groupOf(request)}`,
   });
-}
-
-// One person on IPv6 usually holds a whole /64, so that is what is counted;
-// an IPv4-mapped IPv6 address counts as the IPv4 address. Stored as a hash:
-// the table need not hold who called.
-function addressKey(
-  group: AddressLimitGroup,
-  request: FastifyRequest,
-  clientIpHeader: string | undefined,
-): string {
-  const address = normalizeIP(clientAddress(request, clientIpHeader), 64);
-  return `${group}:${createHash('sha256').update(address).digest('hex')}`;
 }

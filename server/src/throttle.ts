@@ -1,45 +1,54 @@
-import { createHash, randomUUID } from 'node:crypto';
-import type { Database, Tx } from './db.ts';
+import { createHash } from 'node:crypto';
+import type { Database, Queryable, Tx } from './db.ts';
+import { forgetEvents, pruneEvents, recordEvents, SlidingWindow } from './sliding-window.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 export interface LoginLimits {
-  /** Failed logins per address in a rolling hour. */
-  accountFailuresPerHour: number;
-  /** Failed logins per client IP in a rolling hour, across all addresses. */
-  clientFailuresPerHour: number;
-  /** Consecutive failures on one address before delays start. */
+  /** Wrong passwords in a row from one pair (address, client) before each further try waits. */
   freeFailures: number;
-  /** Ceiling for the doubling delay. */
+  /** Ceiling of the doubling wait. */
   maxDelaySeconds: number;
+  /** A pair's failures in a row are forgotten this long after its last one. */
+  pairMemorySeconds: number;
   /**
-   * Consecutive failures on one address that lock it: from here on only the
-   * right password ends the streak (time does not), and each try must wait
-   * `lockSeconds`, doubled for every failure past this number.
+   * Wrong passwords per address in a rolling 24 h that are taken as plain
+   * logins; past that, a login for the address goes through its mailbox.
    */
-  lockAfterFailures: number;
-  lockSeconds: number;
+  accountFailuresPerDay: number;
+  /** How many of those one client can account for, so that no single client gets there alone. */
+  accountFailuresPerClient: number;
+  /** Failed logins per client in a rolling hour, across all addresses. */
+  clientFailuresPerHour: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  accountFailuresPerHour: 100,
-  clientFailuresPerHour: 300,
   freeFailures: 5,
-  maxDelaySeconds: 300,
-  lockAfterFailures: 50,
-  lockSeconds: 24 * 60 * 60,
+  maxDelaySeconds: 15 * 60,
+  pairMemorySeconds: 12 * 60 * 60,
+  accountFailuresPerDay: 100,
+  accountFailuresPerClient: 50,
+  clientFailuresPerHour: 300,
 };
 
-// 2^16 lock periods: past this the wait is longer than anyone's lifetime anyway.
-const MAX_LOCK_DOUBLINGS = 16;
-
 export interface Attempt {
-  /** The password was right: forget this attempt and the failure streak (inside `trx` when given). */
+  /** The password was right: take the attempt back and end the pair's streak (inside `trx` when given). */
   succeeded(trx?: Tx): Promise<void>;
 }
 
 export type Verdict =
-  { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
+  | {
+      allowed: true;
+      /**
+       * The address is past its daily failures: this login cannot open a
+       * session with the password alone, whether or not it is right, and
+       * the attempt stays counted either way.
+       */
+      mailbox: boolean;
+      attempt: Attempt;
+    }
+  | { allowed: false; retryAfterMs: number };
 
 const PRUNE_EVERY = 256;
 
@@ -52,106 +61,85 @@ const PRUNE_EVERY = 256;
 // The check and the count run in one transaction under a lock per address and
 // per client, so two instances cannot both let the same last attempt through.
 //
-// Addresses are kept as a hash: whatever people type into the login form
-// (typos, other people's addresses) need not sit in the database for an hour.
-// Keys are the address as typed (normalised), whether or not an account
-// exists, so throttling behaves identically for known and unknown addresses.
+// Nothing here keys on the address alone in a way that refuses the owner:
+// - the wait after failures in a row belongs to the pair of address and
+//   client, so guessing from one client never slows the owner at another, and
+//   it never exceeds `maxDelaySeconds`;
+// - per address there is only the daily count, and past it the answer is not
+//   a refusal but the way through the mailbox (see `mailbox`), for the right
+//   password and the wrong one alike. One client counts for at most
+//   `accountFailuresPerClient` of it, so sending there takes several clients.
 //
-// Consecutive failures stop well below the hundred NIST allows: at 50 in a
-// row the address locks for a day, and each failure after a lock doubles the
-// next. The right password cannot get in during a lock, so time lifts each
-// one, but the streak itself is kept until a login succeeds: persistence buys
-// ever fewer guesses (the hundredth would be 2^50 days away), and a lock never
-// lasts much longer than the attack that caused it has been going on.
+// Addresses are kept as hashes (see SlidingWindow): whatever people type into
+// the login form need not sit in the database. Keys are the address as typed
+// (normalised), whether or not an account exists, so throttling behaves
+// identically for known and unknown addresses.
 export class LoginThrottle {
   private calls = 0;
+  private readonly client: SlidingWindow;
+  private readonly account: SlidingWindow;
+  private readonly pairShare: SlidingWindow;
 
   constructor(
     private readonly database: Database,
     private readonly now: () => number,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
-  ) {}
+  ) {
+    this.client = new SlidingWindow('login-client', [
+      { max: limits.clientFailuresPerHour, windowMs: HOUR_MS },
+    ]);
+    this.account = new SlidingWindow('login-account', [
+      { max: limits.accountFailuresPerDay, windowMs: DAY_MS },
+    ]);
+    this.pairShare = new SlidingWindow('login-pair', [
+      { max: limits.accountFailuresPerClient, windowMs: DAY_MS },
+    ]);
+  }
 
-  async begin(email: string, clientIp: string): Promise<Verdict> {
+  /** `client` is the client's group (see `clientGroup`). */
+  async begin(email: string, client: string): Promise<Verdict> {
     if (++this.calls % PRUNE_EVERY === 0) await this.prune();
-    const account = subjectKey('account', email);
-    const client = subjectKey('client', clientIp);
+    const pair = pairKey(email, client);
 
     return this.database.transaction(async (trx): Promise<Verdict> => {
-      // Always account before client, so two transactions never wait on each other in a circle.
-      await this.database.lock(trx, account);
-      await this.database.lock(trx, client);
+      // Always address before client, so two transactions never wait on each other in a circle.
+      await this.database.lock(trx, this.account.subject(email));
+      await this.database.lock(trx, this.client.subject(client));
       const now = this.now();
-      const since = now - HOUR_MS;
-      const window = (scope: string, subject: string) =>
-        trx
-          .selectFrom('login_failures')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.min('failed_at').as('first'),
-          ])
-          .where('scope', '=', scope)
-          .where('subject', '=', subject)
-          .where('failed_at', '>', since)
-          .executeTakeFirstOrThrow();
-      const accountWindow = await window('account', account);
-      const clientWindow = await window('client', client);
-      const streak = await trx
-        .selectFrom('login_streaks')
-        .select(['consecutive', 'last_failure_at'])
-        .where('subject', '=', account)
-        .executeTakeFirst();
-      const accountFailures = Number(accountWindow.count);
-      // An hour without a failure ends the streak, unless it reached the lock.
-      const locked = streak !== undefined && streak.consecutive >= this.limits.lockAfterFailures;
-      const consecutive = streak && (accountFailures > 0 || locked) ? streak.consecutive : 0;
 
-      let waitUntil = now;
-      if (accountFailures >= this.limits.accountFailuresPerHour) {
-        waitUntil = Math.max(waitUntil, Number(accountWindow.first) + HOUR_MS);
+      const consecutive = await this.streak(trx, pair, now);
+      let wait = 0;
+      if (consecutive.count >= this.limits.freeFailures) {
+        const over = consecutive.count - this.limits.freeFailures + 1;
+        const delayMs = Math.min(2 ** over, this.limits.maxDelaySeconds) * 1000;
+        wait = consecutive.lastAt + delayMs - now;
       }
-      if (streak && consecutive >= this.limits.freeFailures) {
-        const over = consecutive - this.limits.freeFailures + 1;
-        const delayS = Math.min(2 ** over, this.limits.maxDelaySeconds);
-        waitUntil = Math.max(waitUntil, streak.last_failure_at + delayS * 1000);
-      }
-      if (streak && locked) {
-        const doublings = Math.min(consecutive - this.limits.lockAfterFailures, MAX_LOCK_DOUBLINGS);
-        const lockMs = this.limits.lockSeconds * 1000 * 2 ** doublings;
-        waitUntil = Math.max(waitUntil, streak.last_failure_at + lockMs);
-      }
-      if (Number(clientWindow.count) >= this.limits.clientFailuresPerHour) {
-        waitUntil = Math.max(waitUntil, Number(clientWindow.first) + HOUR_MS);
-      }
-      if (waitUntil > now) return { allowed: false, retryAfterMs: waitUntil - now };
+      wait = Math.max(wait, await this.client.wait(trx, client, now));
+      if (wait > 0) return { allowed: false, retryAfterMs: wait };
 
-      const ids = [randomUUID(), randomUUID()];
-      await trx
-        .insertInto('login_failures')
-        .values([
-          { id: ids[0]!, scope: 'account', subject: account, failed_at: now },
-          { id: ids[1]!, scope: 'client', subject: client, failed_at: now },
-        ])
-        .execute();
-      const next = { consecutive: consecutive + 1, last_failure_at: now };
+      const mailbox =
+        (await this.account.count(trx, email, now)) >= this.limits.accountFailuresPerDay;
+      // The pair's failures count for the address only up to its share.
+      const counted: [SlidingWindow, string][] = [[this.client, client]];
+      if ((await this.pairShare.wait(trx, pair, now)) === 0) {
+        counted.push([this.pairShare, pair], [this.account, email]);
+      }
+      const ids = await recordEvents(trx, counted, now);
+      const next = { consecutive: consecutive.count + 1, last_failure_at: now };
       await trx
         .insertInto('login_streaks')
-        .values({ subject: account, ...next })
+        .values({ subject: pair, ...next })
         .onConflict((oc) => oc.column('subject').doUpdateSet(next))
         .execute();
-
       // Idempotent, so a transaction that is retried may run it again.
       return {
         allowed: true,
+        mailbox,
         attempt: {
           succeeded: async (outer?: Tx) => {
             const forget = async (tx: Tx) => {
-              await tx.deleteFrom('login_failures').where('id', 'in', ids).execute();
-              await tx
-                .updateTable('login_streaks')
-                .set({ consecutive: 0 })
-                .where('subject', '=', account)
-                .execute();
+              await forgetEvents(tx, ids);
+              await this.endStreak(tx, pair);
             };
             await (outer ? forget(outer) : this.database.transaction(forget));
           },
@@ -160,18 +148,42 @@ export class LoginThrottle {
     });
   }
 
-  /** Drops rows that no longer count; a locked streak counts until the right password. */
+  /** Ends the pair's streak: its owner got in another way (through the mailbox). */
+  endPairStreak(q: Queryable, email: string, client: string): Promise<void> {
+    return this.endStreak(q, pairKey(email, client));
+  }
+
+  /** Drops streaks nobody remembers any more. */
   async prune(): Promise<void> {
-    const since = this.now() - HOUR_MS;
-    await this.database.db.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
+    const now = this.now();
+    await pruneEvents(this.database.db, now);
     await this.database.db
       .deleteFrom('login_streaks')
-      .where('last_failure_at', '<=', since)
-      .where('consecutive', '<', this.limits.lockAfterFailures)
+      .where('last_failure_at', '<=', now - this.limits.pairMemorySeconds * 1000)
+      .execute();
+  }
+
+  private async streak(q: Queryable, pair: string, now: number) {
+    const row = await q
+      .selectFrom('login_streaks')
+      .select(['consecutive', 'last_failure_at'])
+      .where('subject', '=', pair)
+      .executeTakeFirst();
+    const remembered = row && row.last_failure_at > now - this.limits.pairMemorySeconds * 1000;
+    return remembered
+      ? { count: row.consecutive, lastAt: Number(row.last_failure_at) }
+      : { count: 0, lastAt: 0 };
+  }
+
+  private async endStreak(q: Queryable, pair: string): Promise<void> {
+    await q
+      .updateTable('login_streaks')
+      .set({ consecutive: 0 })
+      .where('subject', '=', pair)
       .execute();
   }
 }
 
-function subjectKey(scope: 'account' | 'client', value: string): string {
-  return `${scope}:${createHash('sha256').update(value).digest('hex')}`;
+function pairKey(email: string, client: string): string {
+  return `pair:${createHash('sha256').update(`${email}\n${client}`).digest('hex')}`;
 }

@@ -71,6 +71,14 @@ class BodyReader {
   }
 }
 
+// A NUL or half of a surrogate pair stands for no character anyone typed.
+// Stored or hashed, the first is refused by PostgreSQL and cut short by C
+// code, and the second becomes U+FFFD, so two different passwords would hash
+// the same.
+function isWellFormedText(text: string): boolean {
+  return !/[\0\p{Cs}]/u.test(text);
+}
+
 // NFKC so that the same password typed on a phone keyboard, a desktop IME or a
 // full-width layout produces the same bytes (as NIST SP 800-63B suggests).
 export function normalisePassword(raw: string): string {
@@ -126,6 +134,8 @@ export function parseRegister(body: unknown): RegisterInput {
   if (rawPassword !== undefined) {
     if (rawPassword.length < PASSWORD_MIN) {
       r.fail('password', `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`, 'string_too_short');
+    } else if (!isWellFormedText(rawPassword)) {
+      r.fail('password', '비밀번호에 사용할 수 없는 문자가 포함되어 있습니다', 'value_error');
     } else {
       password = normalisePassword(rawPassword);
       if (isGuessable(password, email)) {
@@ -140,7 +150,7 @@ export function parseRegister(body: unknown): RegisterInput {
     const trimmed = rawName.trim().normalize('NFC');
     if ([...trimmed].length > NAME_MAX) {
       r.fail('name', `이름은 ${NAME_MAX}자 이하로 입력해주세요`, 'string_too_long');
-    } else if (/\p{Cc}/u.test(trimmed)) {
+    } else if (/\p{Cc}/u.test(trimmed) || !isWellFormedText(trimmed)) {
       r.fail('name', '이름에 사용할 수 없는 문자가 포함되어 있습니다', 'value_error');
     } else if (trimmed.length > 0) {
       name = trimmed;
@@ -179,13 +189,19 @@ export function parseLogin(body: unknown): LoginInput {
 const USER_ID_MSGS = {
   missing: '가입 정보가 없습니다. 다시 가입해주세요',
   type: 'user_id는 문자열이어야 합니다',
+  pattern: '가입 정보가 올바르지 않습니다. 다시 가입해주세요',
 };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// Every id this server hands out is a UUID; anything else is refused before it
+// reaches a query.
 function readUserId(r: BodyReader): string | undefined {
   const id = r.requiredString('user_id', USER_ID_MSGS, true);
-  if (id !== undefined && id.length > 100)
-    return r.fail('user_id', USER_ID_MSGS.missing, 'string_too_long');
-  return id;
+  if (id !== undefined && !UUID.test(id)) {
+    return r.fail('user_id', USER_ID_MSGS.pattern, 'string_pattern_mismatch');
+  }
+  return id?.toLowerCase();
 }
 
 export function parseVerify(body: unknown): { userId: string; code: string } {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import type { VerificationMail } from '../src/mailer.ts';
+import { DEFAULT_CODE_LIMITS } from '../src/codes.ts';
 import { DEFAULT_ADDRESS_LIMITS } from '../src/rate-limit.ts';
 import {
   forEachEngine,
@@ -12,6 +13,7 @@ import {
   verifiedAccount,
   wrongCode,
   type TestServer,
+  type TestServerOptions,
 } from './helpers.ts';
 
 const MAIL_FAILED = '인증 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요';
@@ -41,6 +43,10 @@ describe('per-address limit settings', () => {
 });
 
 forEachEngine('abuse limits', (engine) => {
+  /** Every request limit at its default; each client names its address in the header. */
+  const strictServer = (options: TestServerOptions = {}) =>
+    startTestServer({ engine, clientIpHeader: 'x-real-ip', ...DEFAULT_ADDRESS_LIMITS, ...options });
+
   describe('a code whose mail failed', () => {
     let server: TestServer;
     let failing = false;
@@ -140,7 +146,7 @@ forEachEngine('abuse limits', (engine) => {
     });
   });
 
-  describe('wrong codes per account, across codes', () => {
+  describe('wrong codes per registration, across its codes', () => {
     let server: TestServer;
     before(async () => {
       server = await startTestServer({ engine });
@@ -217,11 +223,7 @@ forEachEngine('abuse limits', (engine) => {
   describe('per client address', () => {
     let server: TestServer;
     before(async () => {
-      server = await startTestServer({
-        engine,
-        clientIpHeader: 'x-real-ip',
-        ...DEFAULT_ADDRESS_LIMITS,
-      });
+      server = await strictServer();
     });
     after(() => server.close());
 
@@ -246,6 +248,22 @@ forEachEngine('abuse limits', (engine) => {
         ['2001:db8:1:3::1', '2001:db8:2:2::1'],
       ],
     ];
+    test('no span of the window’s length lets more than the limit through, across a window’s edge', async () => {
+      const ip = { 'x-real-ip': '198.51.100.99' };
+      const send = () => server.post('/auth/login', {}, ip);
+      assert.equal((await send()).status, 422);
+      server.clock.advance(59);
+      for (let i = 0; i < 29; i++) assert.equal((await send()).status, 422);
+      // Where a fixed window would start afresh at 60 s and let 30 more in within a second,
+      // only the request of 0 s has left the last minute.
+      server.clock.advance(2);
+      const statuses = [];
+      for (let i = 0; i < 30; i++) statuses.push((await send()).status);
+      assert.deepEqual(statuses, [422, ...Array(29).fill(429)]);
+      assert.equal((await send()).headers.get('retry-after'), '58');
+      server.clock.advance(120);
+    });
+
     for (const group of groups) {
       for (const [family, address, same, apart] of families) {
         test(`${group.name}, ${family}: ${group.max} pass, the next is 429 until the window ends`, async () => {
@@ -268,40 +286,201 @@ forEachEngine('abuse limits', (engine) => {
     }
   });
 
-  test('fifty failed logins in a row lock the address until a login succeeds', async () => {
-    const server = await startTestServer({
-      engine,
-      // Only the lock: no delays, no hourly caps in the way.
-      loginLimits: { freeFailures: 1000, accountFailuresPerHour: 1000, clientFailuresPerHour: 1e6 },
+  describe('attacks on someone else’s account', () => {
+    let server: TestServer;
+    before(async () => {
+      // The wrong-code limits at their defaults too.
+      server = await strictServer({ codeLimits: DEFAULT_CODE_LIMITS });
     });
-    try {
-      await verifiedAccount(server, 'locked@example.com');
-      const login = (password: string) =>
-        server.post('/auth/login', { email: 'locked@example.com', password });
-      for (let i = 0; i < 50; i++) assert.equal((await login('guess')).status, 401);
+    after(() => server.close());
 
-      const day = 24 * 3600;
-      // [seconds to wait first, expected Retry-After]: the lock lasts a day and
-      // doubles with each failure after one; pruning does not forget the streak.
-      const locked = await login(PASSWORD);
-      assert.equal(locked.status, 429);
-      assert.equal(locked.headers.get('retry-after'), String(day));
-      assert.match(locked.body.detail, /로그인 시도가 너무 많습니다\. 24시간 후/);
-      server.clock.advance(day - 1);
-      await server.running.auth.purge();
-      assert.equal((await login(PASSWORD)).headers.get('retry-after'), '1');
-      server.clock.advance(1);
-      assert.equal((await login('guess')).status, 401);
-      assert.equal((await login(PASSWORD)).headers.get('retry-after'), String(2 * day));
-
-      server.clock.advance(2 * day);
-      assert.equal((await login(PASSWORD)).status, 200);
-      // The streak is over.
-      assert.equal((await login('guess')).status, 401);
-      assert.equal((await login('guess')).status, 401);
-    } finally {
-      await server.close();
+    const from = (ip: string) => ({ 'x-real-ip': ip });
+    const login = (email: string, password: string, ip: string) =>
+      server.post('/auth/login', { email, password }, from(ip));
+    const verify = (user_id: string, code: string, ip: string) =>
+      server.post('/auth/verify-email', { user_id, code }, from(ip));
+    const register = (email: string, ip: string, password = PASSWORD) =>
+      server.post('/auth/register', registration(email, { password }), from(ip));
+    /** Registers and verifies from the owner's own client. */
+    async function owner(email: string, ip: string) {
+      const reg = await register(email, ip);
+      assert.equal(reg.status, 201);
+      const res = await verify(reg.body.user_id, server.lastCode(email), ip);
+      assert.equal(res.status, 200);
+      return res.body as { user_id: string };
     }
+    /** What a client can compare between two answers: status, body, and every header but the date. */
+    const visible = (res: Awaited<ReturnType<typeof login>>) => ({
+      status: res.status,
+      body: res.body,
+      headers: [...res.headers].filter(([name]) => name !== 'date'),
+    });
+
+    const attacks: [string, () => Promise<void>][] = [
+      [
+        '1,000 wrong passwords from one client over 24 h: the owner elsewhere logs in at once, and from that client within 15 minutes',
+        async () => {
+          const email = 'steady.target@example.com';
+          await owner(email, '198.51.100.10');
+          const seen = new Map<number, number>();
+          let longestWait = 0;
+          for (let i = 0; i < 1000; i++) {
+            const res = await login(email, `guess ${i}`, '203.0.113.66');
+            seen.set(res.status, (seen.get(res.status) ?? 0) + 1);
+            if (res.status === 429) {
+              longestWait = Math.max(longestWait, Number(res.headers.get('retry-after')));
+            }
+            server.clock.advance(86.4);
+          }
+          // Only wrong answers and waits: never a lock, never the mailbox.
+          assert.deepEqual([...seen.keys()].sort(), [401, 429]);
+          assert.ok(longestWait <= 15 * 60, `waited ${longestWait} s`);
+
+          assert.equal((await login(email, PASSWORD, '198.51.100.10')).status, 200);
+          server.clock.advance(15 * 60);
+          assert.equal((await login(email, PASSWORD, '203.0.113.66')).status, 200);
+        },
+      ],
+      [
+        '150 wrong passwords from 150 clients: right and wrong get one answer, and only the mailbox and the right password together let in',
+        async () => {
+          const email = 'spread.target@example.com';
+          const account = await owner(email, '198.51.100.20');
+          const ghost = 'nobody.here@example.com';
+          const statuses: number[] = [];
+          for (let i = 0; i < 150; i++) {
+            const ip = `10.20.${Math.floor(i / 200)}.${i % 200}`;
+            statuses.push((await login(email, `guess ${i}`, ip)).status);
+            await login(ghost, `guess ${i}`, ip);
+            server.clock.advance(1);
+          }
+          assert.deepEqual(statuses, [...Array(100).fill(401), ...Array(50).fill(403)]);
+
+          const mailsBefore = server.mails.length;
+          const right = await login(email, PASSWORD, '192.0.2.7');
+          const wrong = await login(email, 'not the password', '192.0.2.8');
+          assert.deepEqual(visible(right), visible(wrong));
+          const userId = right.body.detail.user_id as string;
+          assert.deepEqual(right.body, { detail: { code: 'EMAIL_UNVERIFIED', user_id: userId } });
+          // The id is not the account's, and an address without one gets an id just like it.
+          assert.notEqual(userId, account.user_id);
+          const ghostAnswer = await login(ghost, 'guess', '192.0.2.9');
+          const ghostId = ghostAnswer.body.detail.user_id as string;
+          for (const id of [userId, ghostId]) {
+            assert.match(
+              id,
+              /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+            );
+          }
+          assert.equal((await login(ghost, PASSWORD, '192.0.2.10')).body.detail.user_id, ghostId);
+
+          // A code went out while the attack ran, and the logins above sent no second one.
+          const mail = server.mails.findLast((m) => m.to === email)!;
+          assert.equal(mail.userId, userId);
+          assert.equal(server.mails.length, mailsBefore);
+          // The code alone, from a client that gave a wrong password, opens nothing.
+          const codeOnly = await verify(userId, mail.code, '192.0.2.8');
+          assert.equal(codeOnly.status, 400);
+          assert.match(codeOnly.body.detail, /올바른 비밀번호로 다시 로그인/);
+          // The code of an address without an account opens nothing either.
+          const ghostMail = server.mails.findLast((m) => m.to === ghost)!;
+          assert.equal(ghostMail.userId, ghostId);
+          assert.equal((await verify(ghostId, ghostMail.code, '192.0.2.10')).status, 400);
+
+          // The owner asks for a fresh code on the code screen; the earlier one stays good too.
+          server.clock.advance(60);
+          assert.deepEqual((await server.post('/auth/resend-code', { user_id: userId })).body, {
+            sent: true,
+          });
+          const fresh = server.mails.at(-1)!;
+          assert.deepEqual([fresh.to, fresh.userId], [email, userId]);
+          // Wrong codes from elsewhere use up nobody else's tries.
+          for (let i = 0; i < 25; i++) await verify(userId, wrongCode(fresh.code), '203.0.113.9');
+          const session = await verify(userId, fresh.code, '192.0.2.7');
+          assert.equal(session.status, 200);
+          assert.equal(session.body.user_id, account.user_id);
+          // Used: the challenge is over, its other code with it.
+          assert.equal((await verify(userId, mail.code, '192.0.2.7')).status, 400);
+        },
+      ],
+      [
+        'a second registration of the owner’s pending address, with 20 wrong codes on it: the owner’s code still verifies',
+        async () => {
+          const email = 'pending.target@example.com';
+          const mine = await register(email, '198.51.100.30');
+          assert.equal(mine.status, 201);
+          const myCode = server.lastCode(email);
+          server.clock.advance(60);
+          const theirs = await register(email, '203.0.113.30', 'attacker password 1');
+          assert.equal(theirs.status, 201);
+          for (let i = 0; i < 20; i++) {
+            const res = await verify(
+              theirs.body.user_id,
+              String(i).padStart(6, '0'),
+              '203.0.113.30',
+            );
+            assert.ok([400, 429].includes(res.status), String(res.status));
+          }
+          const verified = await verify(mine.body.user_id, myCode, '198.51.100.30');
+          assert.equal(verified.status, 200);
+          assert.equal(verified.body.user_id, mine.body.user_id);
+          // The address is the owner's; the other registration is gone.
+          assert.equal((await login(email, 'attacker password 1', '203.0.113.30')).status, 401);
+        },
+      ],
+      [
+        'four registrations of one address: the fourth waits until the first expires',
+        async () => {
+          const email = 'crowded.target@example.com';
+          const ids: string[] = [];
+          for (let i = 0; i < 3; i++) {
+            const reg = await register(email, `203.0.113.${40 + i}`);
+            assert.equal(reg.status, 201);
+            ids.push(reg.body.user_id);
+            server.clock.advance(60);
+          }
+          const fourth = await register(email, '198.51.100.40');
+          assert.equal(fourth.status, 429);
+          assert.match(fourth.body.detail, /인증을 기다리는 가입이 너무 많습니다\..* 7일 후 다시/);
+          assert.equal(fourth.headers.get('retry-after'), String(7 * 24 * 3600 - 180));
+          // The three that wait keep their codes.
+          const codes = server.mails.filter((m) => m.to === email);
+          assert.deepEqual(
+            codes.map((m) => m.userId),
+            ids,
+          );
+          assert.equal((await verify(ids[2]!, codes[2]!.code, '203.0.113.42')).status, 200);
+          assert.equal((await register(email, '198.51.100.40')).status, 409);
+        },
+      ],
+      [
+        '30 wrong codes from one client across registrations: that client waits for the hour, others do not',
+        async () => {
+          const pending = [];
+          for (let i = 0; i < 7; i++) {
+            const email = `guessed.by.one${i}@example.com`;
+            const reg = await register(email, `198.51.100.${50 + i}`);
+            pending.push({ userId: reg.body.user_id as string, code: server.lastCode(email) });
+          }
+          for (const { userId, code } of pending.slice(0, 6)) {
+            for (let miss = 0; miss < 5; miss++) {
+              assert.equal((await verify(userId, wrongCode(code), '203.0.113.50')).status, 400);
+            }
+            // Under the 30 requests a minute that a client may send.
+            server.clock.advance(30);
+          }
+          const last = pending[6]!;
+          for (const attempt of [wrongCode(last.code), last.code]) {
+            const res = await verify(last.userId, attempt, '203.0.113.50');
+            assert.equal(res.status, 429);
+            // Until the first of them, three minutes ago, leaves the hour.
+            assert.equal(res.headers.get('retry-after'), String(3600 - 180));
+          }
+          assert.equal((await verify(last.userId, last.code, '198.51.100.56')).status, 200);
+        },
+      ],
+    ];
+    for (const [name, attack] of attacks) test(name, attack);
   });
 
   test('housekeeping deletes week-old unverified accounts, expired codes and sessions', async () => {
@@ -320,7 +499,7 @@ forEachEngine('abuse limits', (engine) => {
         users.map((u) => u.email),
         ['kept@example.com', 'recent@example.com'],
       );
-      for (const table of ['email_codes', 'sessions', 'code_sends']) {
+      for (const table of ['email_codes', 'sessions', 'limit_events']) {
         const [row] = await server.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`);
         assert.equal(Number(row!.n), 0, table);
       }

@@ -1,10 +1,16 @@
 import SqliteDatabase from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { isDatabaseUnavailable, openDatabase, type Database } from '../src/db.ts';
+import {
+  isDatabaseUnavailable,
+  isUniqueViolation,
+  openDatabase,
+  type Database,
+} from '../src/db.ts';
 import {
   createTestDatabase,
   dropTestDatabase,
@@ -84,6 +90,99 @@ forEachEngine('database layer', (engine) => {
   });
 });
 
+forEachEngine('upgrading a database of the previous schema', (engine) => {
+  test('keeps accounts, sessions and counts, lets pending registrations repeat, and keeps verified addresses unique', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-db-test-'));
+    const target = {
+      engine,
+      dbPath: join(dir, 'db.sqlite'),
+      databaseUrl: engine === 'postgres' ? await createTestDatabase() : undefined,
+    };
+    const database = openDatabase({ ...settings, ...target });
+    const sql = <T = unknown>(text: string, ...params: unknown[]) =>
+      queryDatabase<T>(target, text, ...params);
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    try {
+      await database.migrate('003_abuse_limits');
+      const now = Date.now();
+      const user = (id: string, email: string, verifiedAt: number | null) =>
+        sql(
+          `INSERT INTO users (id, email, password_hash, pseudonym_id, email_verified_at, created_at, updated_at)
+           VALUES (?, ?, 'x', ?, ?, ?, ?)`,
+          id,
+          email,
+          `p-${id}`,
+          verifiedAt,
+          now,
+          now,
+        );
+      await user('u-kept', 'kept@example.com', now);
+      await user('u-wait', 'wait@example.com', null);
+      await sql(
+        "INSERT INTO consents (user_id, kind, granted, recorded_at) VALUES ('u-wait', 'service', 1, ?)",
+        now,
+      );
+      await sql(
+        "INSERT INTO email_codes (user_id, code_hash, attempts, created_at, expires_at, mailed_at) VALUES ('u-wait', 'h', 2, ?, ?, ?)",
+        now,
+        now + 600_000,
+        now,
+      );
+      await sql(
+        "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('t', 'u-kept', ?, ?)",
+        now,
+        now + 3_600_000,
+      );
+      await sql(
+        "INSERT INTO code_sends (id, email, sent_at) VALUES ('s1', 'wait@example.com', ?)",
+        now,
+      );
+      await sql(
+        "INSERT INTO code_failures (id, email, failed_at) VALUES ('f1', 'wait@example.com', ?)",
+        now,
+      );
+      await sql(
+        "INSERT INTO login_failures (id, scope, subject, failed_at) VALUES ('l1', 'account', ?, ?), ('l2', 'client', 'client:x', ?)",
+        `account:${sha256('kept@example.com')}`,
+        now,
+        now,
+      );
+
+      await database.migrate();
+
+      assert.deepEqual(
+        (await sql<{ id: string }>('SELECT id FROM users ORDER BY id')).map((r) => r.id),
+        ['u-kept', 'u-wait'],
+      );
+      assert.equal((await sql('SELECT 1 FROM consents')).length, 1);
+      assert.deepEqual(await sql('SELECT attempts FROM email_codes'), [{ attempts: 2 }]);
+      assert.equal((await sql('SELECT 1 FROM sessions')).length, 1);
+      const subjects = await sql<{ subject: string }>('SELECT subject FROM limit_events');
+      assert.deepEqual(subjects.map((r) => r.subject).sort(), [
+        `code-registration:${sha256('u-wait')}`,
+        `login-account:${sha256('kept@example.com')}`,
+        `mail:${sha256('wait@example.com')}`,
+      ]);
+
+      // A second pending registration of the address fits; a second verified one does not.
+      await user('u-again', 'wait@example.com', null);
+      await sql('UPDATE users SET email_verified_at = ? WHERE id = ?', now, 'u-wait');
+      await assert.rejects(
+        sql('UPDATE users SET email_verified_at = ? WHERE id = ?', now, 'u-again'),
+        (err: unknown) => isUniqueViolation(err),
+      );
+      // The rebuilt table is still what the others refer to.
+      await sql("DELETE FROM users WHERE id = 'u-wait'");
+      assert.deepEqual(await sql('SELECT 1 FROM consents'), []);
+      assert.deepEqual(await sql('SELECT 1 FROM email_codes'), []);
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+      if (target.databaseUrl) await dropTestDatabase(target.databaseUrl);
+    }
+  });
+});
+
 test('a SQLite file from before migrations were kept by name adopts the new ones and keeps its data', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-db-test-'));
   const dbPath = join(dir, 'old.sqlite');
@@ -119,7 +218,7 @@ test('a SQLite file from before migrations were kept by name adopts the new ones
     assert.deepEqual(await queryDatabase(target, 'SELECT email FROM users'), [
       { email: 'old@example.com' },
     ]);
-    assert.deepEqual(await queryDatabase(target, 'SELECT count(*) AS n FROM login_failures'), [
+    assert.deepEqual(await queryDatabase(target, 'SELECT count(*) AS n FROM limit_events'), [
       { n: 0 },
     ]);
   } finally {

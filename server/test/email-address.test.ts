@@ -24,6 +24,9 @@ describe('address normalisation', () => {
       ['kim@日本。jp', 'kim@xn--wgv71a.jp'],
       ['kim@faß.de', 'kim@xn--fa-hia.de'],
       ['Kim.Lee+tag@Example.COM', 'kim.lee+tag@example.com'],
+      // Quotes around a plain atom or dot-atom say nothing: the same mailbox.
+      ['"Victim"@Example.com', 'victim@example.com'],
+      ['"kim.lee"@bücher.example', 'kim.lee@xn--bcher-kva.example'],
     ];
     for (const [typed, stored] of cases) {
       assert.equal(normaliseEmail(typed), stored, typed);
@@ -31,7 +34,7 @@ describe('address normalisation', () => {
     }
   });
 
-  test('domains the URL host parser would quietly rewrite, or DNS cannot hold, are refused', () => {
+  test('domains the URL host parser would quietly rewrite or DNS cannot hold, and quoted local parts, are refused', () => {
     for (const typed of [
       'kim@ex%41mple.com', // a %-escape, decoded by the host parser
       'kim@0x7f.1', // read as IPv4 127.0.0.1
@@ -42,6 +45,12 @@ describe('address normalisation', () => {
       `kim@${HANGUL_30}.kr`, // over 63 octets once encoded
       'kim@localhost',
       'kim@',
+      // Quoted local parts that mean more than their text.
+      '"kim lee"@example.com',
+      '"kim,lee"@example.com',
+      '"kim\\"lee"@example.com',
+      '""@example.com',
+      '"kim"."lee"@example.com',
     ]) {
       assert.equal(isValidEmail(normaliseEmail(typed)), false, typed);
     }
@@ -65,7 +74,12 @@ forEachEngine('international domains on the live server', (engine) => {
     });
     assert.equal(verified.status, 200);
 
-    for (const email of ['KIM@BÜCHER.EXAMPLE', 'kim@bücher.example', 'kim@xn--bcher-kva.example']) {
+    for (const email of [
+      'KIM@BÜCHER.EXAMPLE',
+      'kim@bücher.example',
+      'kim@xn--bcher-kva.example',
+      '"Kim"@Bücher.example',
+    ]) {
       const login = await server.post('/auth/login', { email, password: PASSWORD });
       assert.equal(login.status, 200, email);
       assert.equal(login.body.user_id, reg.body.user_id, email);
@@ -75,7 +89,13 @@ forEachEngine('international domains on the live server', (engine) => {
     });
     assert.equal(me.body.email, 'kim@xn--bcher-kva.example');
     // The ASCII spelling is the same mailbox, already taken.
-    const again = await server.post('/auth/register', registration('kim@xn--bcher-kva.example'));
-    assert.equal(again.status, 409);
+    for (const spelling of ['kim@xn--bcher-kva.example', '"kim"@bücher.example']) {
+      assert.equal((await server.post('/auth/register', registration(spelling))).status, 409);
+    }
+    const quoted = await server.post('/auth/register', registration('"kim lee"@bücher.example'));
+    assert.deepEqual(
+      [quoted.status, quoted.body.detail[0].msg],
+      [422, '올바른 이메일 형식이 아닙니다'],
+    );
   });
 });

@@ -21,6 +21,9 @@ export const GENEROUS_ADDRESS_LIMITS = {
   codePerMinute: 1_000_000,
 } as const;
 
+/** Wrong codes per client, across registrations: the one code limit that all cases share. */
+export const GENEROUS_CODE_LIMITS = { perClientHour: 1_000_000 } as const;
+
 /** A PostgreSQL server the tests may create databases on (CI and `npm test` start one). */
 export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL?.trim() || undefined;
 
@@ -176,9 +179,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: clock.now,
     quiet: true,
     logger: false,
-    // Cases register and log in many times from 127.0.0.1; the tests of the
-    // per-address limits set them back to their defaults.
+    // Cases register, log in and type codes many times from 127.0.0.1; the
+    // tests of the per-client limits set them back to their defaults.
     ...GENEROUS_ADDRESS_LIMITS,
+    codeLimits: GENEROUS_CODE_LIMITS,
     mailer: {
       async sendVerification(mail) {
         mails.push(mail);

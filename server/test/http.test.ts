@@ -1,8 +1,22 @@
-import assert from 'node:assert/strict';
+import * as fc from 'fast-check';
 import { sql } from 'kysely';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+import { startServer } from '../src/main.ts';
 import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
 import {
   forEachEngine,
@@ -13,6 +27,8 @@ import {
   verifiedAccount,
   type TestServer,
 } from './helpers.ts';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 forEachEngine('HTTP surface', (engine) => {
   let server: TestServer;
@@ -188,6 +204,103 @@ forEachEngine('HTTP surface', (engine) => {
     }
   });
 
+  test('every answer carries no-store and nosniff', async () => {
+    const limited = await startTestServer({ engine, loginPerMinute: 1 });
+    try {
+      const answers: [string, Promise<Response>][] = [
+        ['200', fetch(`${limited.url}/health`)],
+        ['404', fetch(`${limited.url}/nope`)],
+        ['422', fetch(`${limited.url}/auth/login`, { method: 'POST', ...json({}) })],
+        ['429', fetch(`${limited.url}/auth/login`, { method: 'POST', ...json({}) })],
+        [
+          '204 preflight',
+          fetch(`${limited.url}/auth/login`, {
+            method: 'OPTIONS',
+            headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+          }),
+        ],
+        [
+          '413',
+          fetch(`${limited.url}/auth/register`, { method: 'POST', ...json('x'.repeat(17 * 1024)) }),
+        ],
+      ];
+      for (const [label, pending] of answers) {
+        const res = await pending;
+        assert.equal(res.headers.get('cache-control'), 'no-store', label);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', label);
+        await res.arrayBuffer();
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+
+  describe('NUL bytes and unpaired surrogates in any text field', () => {
+    const uuid = '0b6f8c1e-6a0e-4d4e-9a43-3f1c2f9c8e11';
+    const bodies: Record<string, Record<string, unknown>> = {
+      '/auth/register': registration('hostile@example.com', { password: 'long enough pw 1' }),
+      '/auth/login': { email: 'hostile@example.com', password: 'long enough pw 1' },
+      '/auth/verify-email': { user_id: uuid, code: '123456' },
+      '/auth/resend-code': { user_id: uuid },
+    };
+    const fields: Record<string, string[]> = {
+      '/auth/register': ['email', 'password', 'name'],
+      '/auth/login': ['email', 'password'],
+      '/auth/verify-email': ['user_id', 'code'],
+      '/auth/resend-code': ['user_id'],
+    };
+    const spoil = (value: string): string[] => [
+      `${value}\u0000`,
+      `\u0000${value}`,
+      `${value.slice(0, 3)}\ud800${value.slice(3)}`,
+      `${value}\udfff`,
+      '\u0000',
+      '\ud83d',
+    ];
+
+    test('answer 4xx on both engines, never 5xx', async () => {
+      for (const [path, fieldNames] of Object.entries(fields)) {
+        for (const field of fieldNames) {
+          for (const value of spoil(String(bodies[path]![field]))) {
+            const res = await server.post(path, { ...bodies[path], [field]: value });
+            assert.ok(
+              res.status >= 400 && res.status < 500,
+              `${path} ${field} ${JSON.stringify(value)}: ${res.status}`,
+            );
+          }
+        }
+      }
+    });
+
+    test('so does any text at all, in any field', async () => {
+      const text = fc.oneof(
+        fc.string({ unit: 'binary', maxLength: 40 }),
+        fc.constantFrom(
+          'hostile@example.com',
+          uuid,
+          '123456',
+          'long enough pw 1',
+          '\u0000',
+          '\udc00',
+        ),
+      );
+      const request = fc
+        .constantFrom(...Object.keys(fields))
+        .chain((path) =>
+          fc
+            .record(Object.fromEntries(fields[path]!.map((field) => [field, text])))
+            .map((values) => ({ path, body: { ...bodies[path], ...values } })),
+        );
+      await fc.assert(
+        fc.asyncProperty(request, async ({ path, body }) => {
+          const res = await server.post(path, body);
+          assert.ok(res.status < 500, `${path} ${JSON.stringify(body)}: ${res.status}`);
+        }),
+        { numRuns: 60 },
+      );
+    });
+  });
+
   // A file of its own exists only on the embedded engine.
   if (engine === 'sqlite') {
     test('the SQLite file is owner-only and every commit is synced', async () => {
@@ -202,5 +315,64 @@ forEachEngine('HTTP surface', (engine) => {
         await server.close();
       }
     });
+
+    test('a database, its journal files and the outbox left readable are made owner-only', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvane-perm-test-'));
+      try {
+        const dbPath = join(dir, 'data', 'orvane.sqlite');
+        const outboxDir = join(dir, 'outbox');
+        const first = await startServer({ port: 0, dbPath, outboxDir, quiet: true });
+        await first.close();
+        assert.equal(statSync(dirname(dbPath)).mode & 0o777, 0o700);
+        // As an older version, a copy or a crash may leave them.
+        for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+          writeFileSync(file, '', { flag: 'a' });
+          chmodSync(file, 0o644);
+        }
+        chmodSync(outboxDir, 0o755);
+        const second = await startServer({ port: 0, dbPath, outboxDir, quiet: true });
+        try {
+          for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+            assert.equal(statSync(file).mode & 0o777, 0o600, file);
+          }
+          assert.equal(statSync(outboxDir).mode & 0o777, 0o700);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   }
 });
+
+test('in production, without a mail relay the server refuses to start and says why', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-prod-test-'));
+  try {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        ORVANE_SMTP_URL: '',
+        ORVANE_PORT: '0',
+        ORVANE_DB_PATH: join(dir, 'orvane.sqlite'),
+        ORVANE_OUTBOX_DIR: join(dir, 'outbox'),
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.notEqual(result.status, 0);
+    assert.match(result.stderr, /NODE_ENV=production needs a mail relay: set ORVANE_SMTP_URL/);
+    assert.doesNotMatch(result.stdout, /listening/);
+    assert.equal(existsSync(join(dir, 'outbox')), false);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function json(body: unknown): RequestInit {
+  return {
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  };
+}

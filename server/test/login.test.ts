@@ -116,6 +116,60 @@ forEachEngine('POST /auth/login', (engine) => {
     }
   });
 
+  test('the wait stops growing at 15 minutes, and a pair’s failures are forgotten 12 h after its last', async () => {
+    const server = await startTestServer({ engine });
+    try {
+      const email = 'patient@example.com';
+      await verifiedAccount(server, email);
+      const waits: number[] = [];
+      for (let failures = 0; failures < 17;) {
+        const res = await login(server, email, 'guess');
+        if (res.status === 401) failures++;
+        else {
+          const wait = Number(res.headers.get('retry-after'));
+          waits.push(wait);
+          server.clock.advance(wait);
+        }
+      }
+      assert.deepEqual(waits, [2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900]);
+
+      // Still remembered just before 12 h: one more failure, then the 15 minutes again.
+      server.clock.advance(12 * 3600 - 1);
+      assert.equal((await login(server, email, 'guess')).status, 401);
+      assert.equal((await login(server, email, 'guess')).headers.get('retry-after'), '900');
+      server.clock.advance(12 * 3600);
+      for (let i = 0; i < 5; i++) assert.equal((await login(server, email, 'guess')).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('one client counts for at most its share of an address’s daily failures, and right passwords for none', async () => {
+    const server = await startTestServer({
+      engine,
+      clientIpHeader: 'x-real-ip',
+      loginLimits: { accountFailuresPerDay: 4, accountFailuresPerClient: 2 },
+    });
+    try {
+      const email = 'shared@example.com';
+      await verifiedAccount(server, email);
+      const from = (ip: string, password: string) =>
+        server.post('/auth/login', { email, password }, { 'x-real-ip': ip });
+      for (let i = 0; i < 3; i++) assert.equal((await from('198.51.100.1', PASSWORD)).status, 200);
+      // Three failures from one client, of which two count.
+      for (let i = 0; i < 3; i++) assert.equal((await from('198.51.100.1', 'guess')).status, 401);
+      assert.equal((await from('198.51.100.2', 'guess')).status, 401);
+      assert.equal((await from('198.51.100.3', PASSWORD)).status, 200);
+      // The fourth that counts: from here on the password alone opens nothing.
+      assert.equal((await from('198.51.100.2', 'guess')).status, 401);
+      const past = await from('198.51.100.3', PASSWORD);
+      assert.equal(past.status, 403);
+      assert.equal(past.body.detail.code, 'EMAIL_UNVERIFIED');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('parallel guesses cannot slip past the delay', async () => {
     const server = await startTestServer({ engine });
     try {
@@ -130,30 +184,21 @@ forEachEngine('POST /auth/login', (engine) => {
     }
   });
 
-  test('hourly caps per account and per client address', async () => {
-    const cases = [
-      { limits: { accountFailuresPerHour: 3, freeFailures: 100 }, emails: ['same@example.com'] },
-      {
-        limits: { clientFailuresPerHour: 3 },
-        emails: ['a@example.com', 'b@example.com', 'c@example.com'],
-      },
-    ];
-    for (const { limits, emails } of cases) {
-      const server = await startTestServer({ engine, loginLimits: limits });
-      try {
-        for (let i = 0; i < 3; i++) {
-          assert.equal((await login(server, emails[i % emails.length]!, 'guess')).status, 401);
-        }
-        server.clock.advance(10 * 60);
-        const capped = await login(server, 'same@example.com', 'guess');
-        assert.equal(capped.status, 429, JSON.stringify(limits));
-        assert.equal(capped.headers.get('retry-after'), String(50 * 60));
-        assert.match(capped.body.detail, /50분 후/);
-        server.clock.advance(50 * 60);
-        assert.equal((await login(server, 'same@example.com', 'guess')).status, 401);
-      } finally {
-        await server.close();
+  test('failed logins per client address and hour, across addresses', async () => {
+    const server = await startTestServer({ engine, loginLimits: { clientFailuresPerHour: 3 } });
+    try {
+      for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+        assert.equal((await login(server, email, 'guess')).status, 401);
       }
+      server.clock.advance(10 * 60);
+      const capped = await login(server, 'same@example.com', 'guess');
+      assert.equal(capped.status, 429);
+      assert.equal(capped.headers.get('retry-after'), String(50 * 60));
+      assert.match(capped.body.detail, /50분 후/);
+      server.clock.advance(50 * 60);
+      assert.equal((await login(server, 'same@example.com', 'guess')).status, 401);
+    } finally {
+      await server.close();
     }
   });
 
@@ -204,8 +249,22 @@ forEachEngine('POST /auth/login', (engine) => {
         ['1.1.1.1, 198.51.100.9', '2.2.2.2, 198.51.100.9', '3.3.3.3, 198.51.100.9'],
         [401, 401, 429],
       ],
+      // With the port a balancer may add, in either family: still three clients.
+      ['x-real-ip', ['198.51.100.1:41000', '198.51.100.2:41000', '198.51.100.3'], [401, 401, 401]],
+      [
+        'x-forwarded-for',
+        ['10.0.0.1, [2001:db8:1::1]:443', '[2001:db8:2::1]:443', '[2001:db8:3::1]'],
+        [401, 401, 401],
+      ],
+      // One client per IPv6 /64 and an IPv4-mapped address as its IPv4 address, as the request limits count.
+      ['x-real-ip', ['2001:db8:1::1', '2001:db8:1::ffff', '2001:db8:1:0:1::1'], [401, 401, 429]],
+      [
+        'x-real-ip',
+        ['198.51.100.4', '::ffff:198.51.100.4', '[::ffff:198.51.100.4]:80'],
+        [401, 401, 429],
+      ],
       // Not an address: fall back to the socket.
-      ['x-real-ip', ['nonsense', 'still nonsense', 'more nonsense'], [401, 401, 429]],
+      ['x-real-ip', ['nonsense', 'still nonsense', '198.51.100.5:99999'], [401, 401, 429]],
     ];
     for (const [clientIpHeader, values, statuses] of cases) {
       const server = await startTestServer({

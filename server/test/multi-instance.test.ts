@@ -188,6 +188,44 @@ describe(
       }
     });
 
+    test('two pending registrations of one address verified at once on both: one takes the address', async () => {
+      const pairUrl = await createTestDatabase();
+      const email = 'twice@example.com';
+      const start = (now: number) =>
+        Promise.all([startInstance(pairUrl, now, mails), startInstance(pairUrl, now, mails)]);
+      let pair = await start(NOW);
+      try {
+        const first = await pair[0].post('/auth/register', registration(email));
+        // A minute later (the mail limit), a second registration of the same address.
+        await Promise.all(pair.map((instance) => instance.close()));
+        pair = await start(NOW + 61_000);
+        const second = await pair[1].post('/auth/register', registration(email));
+        assert.deepEqual([first.status, second.status], [201, 201]);
+        const codes = mails.filter((m) => m.to === email).map((m) => m.code);
+
+        const results = await Promise.all([
+          pair[0].post('/auth/verify-email', { user_id: first.body.user_id, code: codes[0] }),
+          pair[1].post('/auth/verify-email', { user_id: second.body.user_id, code: codes[1] }),
+        ]);
+        assert.deepEqual(
+          results.map((r) => r.status).sort(),
+          [200, 400],
+          JSON.stringify(results.map((r) => r.body)),
+        );
+        const rows = await queryDatabase<{ id: string; email_verified_at: number | null }>(
+          { engine: 'postgres', dbPath: '', databaseUrl: pairUrl },
+          'SELECT id, email_verified_at FROM users WHERE email = ?',
+          email,
+        );
+        assert.equal(rows.length, 1);
+        assert.notEqual(rows[0]!.email_verified_at, null);
+        assert.equal(rows[0]!.id, results.find((r) => r.status === 200)!.body.user_id);
+      } finally {
+        await Promise.all(pair.map((instance) => instance.close()));
+        await dropTestDatabase(pairUrl);
+      }
+    });
+
     test('a per-address limit counts the requests to both', async () => {
       const limitedUrl = await createTestDatabase();
       const pair = await Promise.all([

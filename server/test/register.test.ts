@@ -142,7 +142,7 @@ forEachEngine('POST /auth/register', (engine) => {
     }
   });
 
-  test('re-registering an unverified address replaces password, name, consents and code', async () => {
+  test('a second registration of a pending address stands beside the first; the one verified takes the address', async () => {
     const email = 'again@example.com';
     const first = await server.post(
       '/auth/register',
@@ -169,34 +169,42 @@ forEachEngine('POST /auth/register', (engine) => {
     assert.notEqual(second.body.user_id, first.body.user_id);
     const secondCode = server.lastCode(email);
 
-    // The first registration's code is dead, under its own id and the new one.
     const verify = (userId: string, code: string) =>
       server.post('/auth/verify-email', { user_id: userId, code });
-    assert.equal((await verify(first.body.user_id, firstCode)).status, 400);
-    if (firstCode !== secondCode)
+    const login = (password: string) => server.post('/auth/login', { email, password });
+    // Each code belongs to its own registration; each password finds its own.
+    if (firstCode !== secondCode) {
       assert.equal((await verify(second.body.user_id, firstCode)).status, 400);
-    const verified = await verify(second.body.user_id, secondCode);
-    assert.equal(verified.status, 200);
+    }
+    for (const [password, reg] of [
+      ['first-password', first],
+      ['second-password', second],
+    ] as const) {
+      const res = await login(password);
+      assert.deepEqual(res.body, {
+        detail: { code: 'EMAIL_UNVERIFIED', user_id: reg.body.user_id },
+      });
+    }
 
-    assert.equal(
-      (await server.post('/auth/login', { email, password: 'first-password' })).status,
-      401,
-    );
-    assert.equal(
-      (await server.post('/auth/login', { email, password: 'second-password' })).status,
-      200,
-    );
+    // The first one verifies, with its own code, though the second came later.
+    const verified = await verify(first.body.user_id, firstCode);
+    assert.equal(verified.status, 200);
     const me = await server.get('/auth/me', {
       authorization: `Bearer ${verified.body.access_token}`,
     });
-    assert.equal(me.body.name, '나중');
-    const marketing = await query<{ granted: number }>(
-      server,
-      "SELECT granted FROM consents WHERE user_id = ? AND kind = 'marketing'",
-      second.body.user_id,
+    assert.equal(me.body.name, '처음');
+    assert.equal((await login('first-password')).status, 200);
+
+    // The other registration is gone, with its password, code and consents.
+    assert.equal((await login('second-password')).status, 401);
+    assert.equal((await verify(second.body.user_id, secondCode)).status, 400);
+    assert.deepEqual(await query(server, 'SELECT id FROM users WHERE email = ?', email), [
+      { id: first.body.user_id },
+    ]);
+    assert.deepEqual(
+      await query(server, 'SELECT 1 FROM consents WHERE user_id = ?', second.body.user_id),
+      [],
     );
-    assert.deepEqual(marketing, [{ granted: 0 }]);
-    assert.equal((await query(server, 'SELECT 1 FROM users WHERE email = ?', email)).length, 1);
   });
 
   test('50 parallel registrations of one address make one account and no 500', async () => {
@@ -222,11 +230,11 @@ forEachEngine('POST /auth/register', (engine) => {
   });
 
   test('injection-looking input is stored and returned literally', async () => {
-    const email = `"x'); DROP TABLE users;--"@a.b`;
+    const email = "o'brien+'--/=users@a.b";
     const name = `Robert'); DROP TABLE users;--`;
     const reg = await server.post('/auth/register', registration(email, { name }));
     assert.equal(reg.status, 201);
-    assert.equal(reg.body.email, email.toLowerCase());
+    assert.equal(reg.body.email, email);
     await server.post('/auth/verify-email', {
       user_id: reg.body.user_id,
       code: server.lastCode(reg.body.email),
@@ -235,7 +243,7 @@ forEachEngine('POST /auth/register', (engine) => {
     const login = await server.post('/auth/login', { email, password: PASSWORD });
     assert.equal(login.status, 200);
     const me = await server.get('/auth/me', { authorization: `Bearer ${login.body.access_token}` });
-    assert.equal(me.body.email, email.toLowerCase());
+    assert.equal(me.body.email, email);
     assert.equal(me.body.name, name);
     assert.ok((await query(server, 'SELECT 1 FROM users')).length > 1);
   });

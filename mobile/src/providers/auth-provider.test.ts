@@ -1,7 +1,11 @@
 import { createStore } from 'jotai';
 
 import type { AuthApi } from '@/data/api/auth-api';
-import { AuthRepository, SESSION_KEYS } from '@/data/repositories/auth-repository';
+import {
+  AuthRepository,
+  LOGOUT_REVOKE_TIMEOUT_MS,
+  SESSION_KEYS,
+} from '@/data/repositories/auth-repository';
 import { authSuccess } from '@/data/repositories/auth-result';
 import { MemorySecureStore } from '@/test/memory-secure-store';
 import { authRepositoryProvider } from './api-provider';
@@ -91,6 +95,33 @@ it.each([
     await expect(notifier.logout()).rejects.toThrow(`store delete ${key} failed`);
     expect(store.snapshot()).toEqual({ [key]: stored[key as keyof typeof stored] });
     expect(notifier.state.kind).toBe(ends);
+  },
+);
+
+it.each([
+  ['fails', () => Promise.reject(new Error('Network Error'))],
+  ['hangs', () => new Promise(() => {})],
+])(
+  'a logout whose revocation %s still logs out, after at most 10 s, and reaches the caller as done',
+  async (_name, revoke) => {
+    jest.useFakeTimers();
+    try {
+      const store = new MemorySecureStore(stored);
+      const logout = jest.fn(revoke);
+      const notifier = new AuthNotifier(
+        new AuthRepository({ logout } as unknown as AuthApi, store),
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      expect(notifier.state.kind).toBe('authenticated');
+      const done = notifier.logout();
+      await jest.advanceTimersByTimeAsync(LOGOUT_REVOKE_TIMEOUT_MS);
+      await expect(done).resolves.toBeUndefined();
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(notifier.state).toBe(authStateUnauthenticated);
+      expect(store.snapshot()).toEqual({});
+    } finally {
+      jest.useRealTimers();
+    }
   },
 );
 

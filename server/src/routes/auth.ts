@@ -1,14 +1,14 @@
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth.ts';
-import { clientAddress } from '../client-address.ts';
+import type { ClientAddresses } from '../client-address.ts';
 import type { AddressLimitGroup } from '../rate-limit.ts';
 import { parseLogin, parseRegister, parseResend, parseVerify } from '../validation.ts';
 
 export interface AuthRoutesOptions {
   auth: AuthService;
-  /** Set only behind a load balancer that writes this header itself. */
-  clientIpHeader?: string;
+  /** Who the client is, as every per-client limit counts it. */
+  clients: ClientAddresses;
   /** The per-client-address limit of each group of routes. */
   addressLimit: (group: AddressLimitGroup) => RateLimitOptions;
 }
@@ -24,7 +24,7 @@ function bearerToken(request: FastifyRequest): string | null {
 // The per-address limits run first, before the body is even read.
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
   app,
-  { auth, clientIpHeader, addressLimit },
+  { auth, clients, addressLimit },
 ) => {
   const limited = (group: AddressLimitGroup) => ({ config: { rateLimit: addressLimit(group) } });
 
@@ -34,12 +34,12 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
   });
 
   app.post('/login', limited('login'), async (request) =>
-    auth.login(parseLogin(request.body), clientAddress(request, clientIpHeader)),
+    auth.login(parseLogin(request.body), clients.groupOf(request)),
   );
 
   app.post('/verify-email', limited('code'), async (request) => {
     const { userId, code } = parseVerify(request.body);
-    return auth.verifyEmail(userId, code);
+    return auth.verifyEmail(userId, code, clients.groupOf(request));
   });
 
   app.post('/resend-code', limited('code'), async (request) =>

@@ -40,6 +40,22 @@ it.each<[string, boolean]>([
   ['http://192.168.0.7:8787', false],
   ['http://127.0.0.1.evil.kr', false],
   ['', false],
+  // Read as the HTTP client reads them: the host is what follows any user info.
+  ['http://localhost:8787@evil.example', false],
+  ['http://[::1]:8787@evil.example', false],
+  ['https://user:secret@api.orvane.kr', false],
+  ['http://evil.example#@localhost', false],
+  ['http://evil.example\\@localhost', false],
+  ['http://localhost.evil.example:8787', false],
+  ['HTTP://LOCALHOST:8787', true],
+  ['http://127.1:8787', true],
+  ['https://api.orvane.kr:8443/v1', true],
+  ['ftp://localhost', false],
+  ['localhost:8787', false],
 ])('a production build may use %p: %p', (url, allowed) => {
   expect(insecureBaseUrlReason(url) === null).toBe(allowed);
+});
+
+it('does not repeat user info in its reason', () => {
+  expect(insecureBaseUrlReason('https://kim:hunter2@api.orvane.kr')).not.toMatch(/hunter2|kim/);
 });

@@ -25,20 +25,31 @@ export function resolveBaseUrl(inputs: BaseUrlInputs): string {
   return configured ? configured.replace(/\/+$/, '') : devFallback(inputs);
 }
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+/** Host names as the URL parser writes them (lower case, IPv6 in brackets, IPv4 in dotted form). */
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * Why a production build must not use this base URL, or null when it may.
  * Only https leaves the device; plain http is allowed to the device itself,
- * which the browser tests' export relies on.
+ * which the browser tests' export relies on. The URL is read as the HTTP
+ * client will read it, so "http://localhost:8787@evil.example" is the host
+ * evil.example with user info, and refused: a base URL has no business
+ * carrying a name or password, which would go to whatever host follows.
  */
 export function insecureBaseUrlReason(url: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(url);
-  if (!match) return `The backend base URL "${url}" is not an absolute URL`;
-  const [, scheme, host] = match;
-  if (scheme.toLowerCase() === 'https') return null;
-  if (scheme.toLowerCase() === 'http' && LOOPBACK.test(host)) return null;
-  return `A production build only talks https to the backend; "${url}" is refused`;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `The backend base URL "${url}" is not an absolute URL`;
+  }
+  // Not echoed: the user info may be a password.
+  if (parsed.username !== '' || parsed.password !== '') {
+    return 'The backend base URL carries user info (a name or password before "@"); it is refused';
+  }
+  if (parsed.protocol === 'https:') return null;
+  if (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)) return null;
+  return `A production build only talks https to the backend; "${parsed.origin}" is refused`;
 }
 
 function devFallback({ isDev, platform, pageHost, devServerHostUri }: BaseUrlInputs): string {

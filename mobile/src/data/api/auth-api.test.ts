@@ -56,6 +56,13 @@ it.each<[string, (api: AuthApi) => Promise<unknown>, string, string]>([
   expect(server.last?.headers.authorization).toBeUndefined();
 });
 
+it('logout posts to /auth/logout with the stored bearer token', async () => {
+  server.reset({ status: 200, body: { logged_out: true } });
+  await expect(api().logout()).resolves.toMatchObject({ status: 200 });
+  expect(server.last).toMatchObject({ method: 'POST', url: '/auth/logout', body: '{}' });
+  expect(server.last?.headers.authorization).toBe('Bearer tok-1');
+});
+
 it('hands a 403 back as an answer', async () => {
   server.reset({ status: 403, body: { detail: { code: 'EMAIL_UNVERIFIED', user_id: 'u-1' } } });
   await expect(api().login('a@b.kr', 'pw')).resolves.toMatchObject({

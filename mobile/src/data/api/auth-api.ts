@@ -16,8 +16,9 @@ export type RegisterRequest = {
 export type ApiAnswer = Pick<AxiosResponse<unknown>, 'status' | 'data'>;
 
 /**
- * The backend's four authentication calls. Answers below 500 come back as
- * they are; failures of the HTTP client are not caught here.
+ * The backend's authentication calls: the four public ones, and logout,
+ * which the client sends with the stored bearer token. Answers below 500
+ * come back as they are; failures of the HTTP client are not caught here.
  */
 export class AuthApi {
   constructor(readonly client: ApiClient) {}
@@ -52,6 +53,11 @@ export class AuthApi {
 
   resendCode(userId: string): Promise<ApiAnswer> {
     return this.post('/auth/resend-code', { user_id: userId });
+  }
+
+  /** Ends the stored session on the backend; the token goes as the bearer token, as on any non-public path. */
+  logout(): Promise<ApiAnswer> {
+    return this.post('/auth/logout', {});
   }
 
   private post(path: string, body: Record<string, unknown>): Promise<ApiAnswer> {

@@ -2,13 +2,24 @@ import * as fc from 'fast-check';
 
 import type { ApiAnswer, AuthApi } from '@/data/api/auth-api';
 import { MemorySecureStore } from '@/test/memory-secure-store';
-import { AuthRepository, MalformedAnswerError, SESSION_KEYS } from './auth-repository';
+import {
+  AuthRepository,
+  LOGOUT_REVOKE_TIMEOUT_MS,
+  MalformedAnswerError,
+  SESSION_KEYS,
+} from './auth-repository';
 import { authSuccess, type AuthResult, type AuthSuccess } from './auth-result';
 
 /** An AuthApi that answers every call with the given status and body. */
 function answering(status: number, data: unknown): AuthApi {
   const answer = async (): Promise<ApiAnswer> => ({ status, data });
-  return { login: answer, register: answer, verifyEmail: answer, resendCode: answer } as never;
+  return {
+    login: answer,
+    register: answer,
+    verifyEmail: answer,
+    resendCode: answer,
+    logout: answer,
+  } as never;
 }
 
 const sessionBody = {
@@ -56,8 +67,81 @@ describe('session', () => {
     const store = new MemorySecureStore(stored);
     const repository = new AuthRepository(answering(200, {}), store);
     await repository.logout();
-    expect(store.log).toEqual(SESSION_KEYS.map((key) => `delete ${key}`));
+    expect(store.log).toEqual([
+      'get ovn_access_token',
+      ...SESSION_KEYS.map((key) => `delete ${key}`),
+    ]);
     await expect(repository.getCurrentSession()).resolves.toBeNull();
+  });
+
+  describe('logout ends the session on the backend first, and on the phone whatever it answers', () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** A backend whose logout answers as `revoke` does; each call is logged beside the store's. */
+    function revoking(store: MemorySecureStore, revoke: () => Promise<ApiAnswer>) {
+      const logout = jest.fn(() => {
+        store.log.push('revoke');
+        return revoke();
+      });
+      return { api: { logout } as unknown as AuthApi, logout };
+    }
+
+    it.each<[string, () => Promise<ApiAnswer>]>([
+      ['answered 200', async () => ({ status: 200, data: { logged_out: true } })],
+      ['answered 401', async () => ({ status: 401, data: { detail: '로그인이 필요합니다' } })],
+      [
+        'failing',
+        async () => {
+          throw new Error('Network Error');
+        },
+      ],
+      ['hanging', () => new Promise<ApiAnswer>(() => {})],
+    ])('a revocation %s', async (_name, revoke) => {
+      jest.useFakeTimers();
+      const store = new MemorySecureStore(stored);
+      const { api, logout } = revoking(store, revoke);
+      const repository = new AuthRepository(api, store);
+      const announced: (AuthSuccess | null)[] = [];
+      repository.onSessionChange((session) => announced.push(session));
+
+      const done = repository.logout();
+      await jest.advanceTimersByTimeAsync(LOGOUT_REVOKE_TIMEOUT_MS);
+      await expect(done).resolves.toBeUndefined();
+
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(store.log).toEqual([
+        'get ovn_access_token',
+        'revoke',
+        ...SESSION_KEYS.map((key) => `delete ${key}`),
+      ]);
+      expect(store.snapshot()).toEqual({});
+      expect(announced).toEqual([null]);
+    });
+
+    it('a hanging one holds the logout for 10 seconds, not longer', async () => {
+      jest.useFakeTimers();
+      const store = new MemorySecureStore(stored);
+      const repository = new AuthRepository(
+        revoking(store, () => new Promise<ApiAnswer>(() => {})).api,
+        store,
+      );
+      let finished = false;
+      const done = repository.logout().then(() => {
+        finished = true;
+      });
+      await jest.advanceTimersByTimeAsync(LOGOUT_REVOKE_TIMEOUT_MS - 1);
+      expect([finished, store.snapshot()]).toEqual([false, stored]);
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect([finished, store.snapshot()]).toEqual([true, {}]);
+    });
+
+    it('without a stored session sends nothing', async () => {
+      const store = new MemorySecureStore();
+      const { api, logout } = revoking(store, async () => ({ status: 200, data: {} }));
+      await new AuthRepository(api, store).logout();
+      expect(logout).not.toHaveBeenCalled();
+    });
   });
 
   it.each(SESSION_KEYS)('without %s there is no session', async (missing) => {
@@ -192,7 +276,10 @@ describe('session', () => {
       const announced: (AuthSuccess | null)[] = [];
       repository.onSessionChange((session) => announced.push(session));
       await expect(repository.logout()).rejects.toThrow(`store delete ${key} failed`);
-      expect(store.log).toEqual(SESSION_KEYS.map((k) => `delete ${k}`));
+      expect(store.log).toEqual([
+        'get ovn_access_token',
+        ...SESSION_KEYS.map((k) => `delete ${k}`),
+      ]);
       expect(store.snapshot()).toEqual({ [key]: stored[key] });
       // Gone once the token is; a kept token keeps the session for another try.
       expect(announced).toEqual(key === 'ovn_access_token' ? [] : [null]);

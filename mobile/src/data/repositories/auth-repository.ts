@@ -22,6 +22,9 @@ export const SESSION_KEYS = [
   'ovn_subscription_tier',
 ] as const;
 
+/** How long logout waits for the backend to end the session before it goes on regardless. */
+export const LOGOUT_REVOKE_TIMEOUT_MS = 10_000;
+
 export const GENERIC_ERROR = '요청 처리 중 오류가 발생했습니다';
 export const TIMEOUT_ERROR = '서버 응답 시간이 초과되었습니다';
 export const NETWORK_ERROR = '네트워크 연결을 확인해주세요';
@@ -137,15 +140,44 @@ export class AuthRepository {
   }
 
   /**
-   * Deletes every key, also those after one that failed, then rejects with the
-   * first failure. The session counts as gone once the token is.
+   * Asks the backend to end the session, then deletes every key, also those
+   * after one that failed, and rejects with the first failure. The session
+   * counts as gone once the token is.
    */
   logout(): Promise<void> {
     return this.exclusive(async () => {
+      await this.revokeSession();
       const failures = await this.deleteKeys();
       if (!failures.has(TOKEN_KEY)) this.announce(null);
       if (failures.size > 0) throw [...failures.values()][0];
     });
+  }
+
+  /**
+   * A token deleted only on the phone stays good on the backend for its whole
+   * lifetime, so logout first sends it there to be ended. That is a courtesy
+   * to the server, not a condition: no answer, a failure or no answer within
+   * `LOGOUT_REVOKE_TIMEOUT_MS` and the local logout goes on all the same.
+   */
+  private async revokeSession(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.storage.getItem(TOKEN_KEY);
+    } catch {
+      return;
+    }
+    if (token == null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOGOUT_REVOKE_TIMEOUT_MS);
+    });
+    // The request reads the token itself on its way out (a non-public path).
+    const revoked = (async () => this.api.logout())().then(ignore, ignore);
+    try {
+      await Promise.race([revoked, giveUp]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
