@@ -140,8 +140,17 @@ const bundles = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)
   (m) => m[1],
 );
 if (!bundles.length) throw new Error('index.html has no bundle script to preload');
-const preloads = bundles
-  .map((src) => `\n    <link rel="preload" as="script" href="${src}" fetchpriority="high" />`)
+// The chunks the bundle loads itself (the screens after the splash, which
+// it renders while the splash shows) start at once too, behind the bundle.
+const chunks = readdirSync(join(dist, '_expo', 'static', 'js', 'web'))
+  .filter((name) => name.endsWith('.js'))
+  .map((name) => `/_expo/static/js/web/${name}`)
+  .filter((src) => !bundles.includes(src));
+const preloads = [
+  ...bundles.map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="high" />`),
+  ...chunks.map((src) => `<link rel="preload" as="script" href="${src}" />`),
+]
+  .map((link) => `\n    ${link}`)
   .join('');
 // The policy must come before anything it governs.
 html = html.replace(

@@ -27,6 +27,7 @@ import { DietTab } from '@/features/tabs/premium/diet-tab';
 import { OxygenPulseTab } from '@/features/tabs/premium/oxygen-pulse-tab';
 import { PsychTab } from '@/features/tabs/premium/psych-tab';
 import { PremiumDialog } from './premium-dialog';
+import { useBuiltPageCount } from './staged-pages';
 import { PageDots, TabBarPager, type TabBarPagerHandle } from './tab-bar-pager';
 import { TabButton } from './tab-button';
 
@@ -111,6 +112,8 @@ export function MainShell() {
     () => PAGE_COMPONENTS.map((Page, index) => <Page key={index} />),
     [],
   );
+  // In the browser the pages after the first follow one by one (staged-pages.web.ts).
+  const built = useBuiltPageCount(pages.length);
 
   const showPremiumDialog = useCallback(() => setPremiumOpen(true), []);
 
@@ -153,7 +156,7 @@ export function MainShell() {
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               testID={`shell-page-${index}`}
             >
-              {page}
+              {index < built || shown ? page : null}
             </View>
           );
         })}
