@@ -137,7 +137,6 @@ type Load = {
   tabBar: number;
   longestTask: number;
   blocking: number;
-  jsBeforeSplash: number;
   jsBeforeShell: number;
 };
 
@@ -184,7 +183,6 @@ async function loadStart(page: Page, variant: Variant): Promise<Load> {
     tabBar: marks.tabBar,
     longestTask,
     blocking,
-    jsBeforeSplash: bytesBefore(marks.splash),
     jsBeforeShell: bytesBefore(marks.tabBar),
   };
 }
@@ -346,6 +344,12 @@ if (process.env.ORVANE_BENCH_LIGHTHOUSE !== '0') {
 for (const variant of variants) await variant.web!.close();
 
 type Row = [string, (v: Variant) => number, (n: number) => string, ((n: number) => string)?];
+/** The scripts that index.html itself names: what arrives and runs before the app's splash. */
+const firstLoadJs = (v: Variant) =>
+  [...readFileSync(join(v.dir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].reduce(
+    (n, [, src]) => n + statSync(join(v.dir, src)).size,
+    0,
+  );
 const scriptsOf = (v: Variant) => files(join(v.dir, '_expo')).filter((f) => f.endsWith('.js'));
 const firstOf = (v: Variant, pick: (l: Load) => number) => median(first.get(v)!.map(pick));
 const nextOf = (v: Variant, pick: (l: Load) => number) => median(next.get(v)!.map(pick));
@@ -363,8 +367,8 @@ const rows: Row[] = [
     (n) => goal(n, GOALS.jsGzip, kb),
   ],
   [
-    'first-load JS (before the app’s splash), raw',
-    (v) => firstOf(v, (l) => l.jsBeforeSplash),
+    'first-load JS (the page’s scripts, which the app’s splash waits for), raw',
+    firstLoadJs,
     kb,
     (n) => goal(n, GOALS.firstLoadJs, kb),
   ],

@@ -2,13 +2,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/splash-view';
 import { lazyScreen } from './lazy-screen';
+import { whenIdle } from './when-idle';
+import { laterScreens } from './screens-chunk.web';
 
 // The first script holds what the splash needs; the shell (with its ten
-// pages) and the account screens are one chunk, which the page preloads from
-// its head and the splash has run while it shows. One chunk, not one per
-// screen: code that several chunks share would become a script of its own
-// that the page loads before the first.
-const deferred = () => import('./deferred-screens');
+// pages) and the account screens are one chunk, fetched as the first script
+// starts (screens-chunk.web.ts) and run while the splash shows. One chunk,
+// not one per screen: code that several chunks share would become a script
+// of its own that the page loads before the first.
+const deferred = laterScreens;
 
 function Blank() {
   return <View style={styles.blank} />;
@@ -26,10 +28,14 @@ export const VerifyEmailRoute = lazyScreen(() => deferred().then((m) => m.Verify
 /**
  * Fetches the shell's chunk and, once it has run, has the router render the
  * shell behind the splash (`preload`), so that the hand-over only shows it.
- * A chunk that fails to arrive leaves the shell to load when it is shown.
+ * The render waits for an idle moment: running the chunk is a task of its
+ * own. A chunk that fails to arrive leaves the shell to load when it is shown.
  */
 export function prepareShell(preload: () => void): void {
-  ShellRoute.load().then(preload, () => undefined);
+  ShellRoute.load().then(
+    () => whenIdle(preload),
+    () => undefined,
+  );
 }
 
 const styles = StyleSheet.create({

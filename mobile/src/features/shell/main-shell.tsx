@@ -113,7 +113,7 @@ export function MainShell() {
     [],
   );
   // In the browser the pages after the first follow one by one (staged-pages.web.ts).
-  const built = useBuiltPageCount(pages.length);
+  const built = useBuiltPageCount(pages.length, shown ? currentIndex : -1);
 
   const showPremiumDialog = useCallback(() => setPremiumOpen(true), []);
 
@@ -156,7 +156,7 @@ export function MainShell() {
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               testID={`shell-page-${index}`}
             >
-              {index < built || shown ? page : null}
+              {index < built ? page : null}
             </View>
           );
         })}

@@ -1,32 +1,20 @@
 import { startTransition, useEffect, useState } from 'react';
 
-type IdleWindow = {
-  requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/** Runs once the main thread is idle (or after a short while where the browser cannot say). */
-function whenIdle(run: () => void): () => void {
-  const idle = globalThis as IdleWindow;
-  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const handle = idle.requestIdleCallback(run, { timeout: 300 });
-    return () => idle.cancelIdleCallback?.(handle);
-  }
-  const handle = setTimeout(run, 16);
-  return () => clearTimeout(handle);
-}
+import { whenIdle } from '@/app/when-idle';
 
 /**
- * How many of the shell's pages are built. The first comes with the shell;
- * the others follow one per idle moment, each in a transition, so that no
- * single task builds all ten while the splash (behind which the shell is
- * rendered) or the shell has to answer a tap.
+ * How many of the shell's pages are built, in order. They come one per idle
+ * moment, each in a transition, so that no single task builds all ten while
+ * the splash (behind which the shell is rendered) or the shell has to answer
+ * a tap. The pages up to `needed` (the page shown, while the shell is the
+ * screen on top; -1 while it is rendered behind the splash) are built at once.
  */
-export function useBuiltPageCount(total: number): number {
-  const [built, setBuilt] = useState(1);
+export function useBuiltPageCount(total: number, needed: number): number {
+  const [built, setBuilt] = useState(0);
+  const count = Math.min(total, Math.max(built, needed + 1));
   useEffect(() => {
-    if (built >= total) return;
-    return whenIdle(() => startTransition(() => setBuilt((n) => Math.min(total, n + 1))));
-  }, [built, total]);
-  return built;
+    if (count >= total) return;
+    return whenIdle(() => startTransition(() => setBuilt(count + 1)));
+  }, [count, total]);
+  return count;
 }

@@ -1,0 +1,19 @@
+import type * as LaterScreens from './deferred-screens';
+
+type Chunk = typeof LaterScreens;
+
+// Asked for as soon as the first script runs (index.ts imports this right
+// after expo, which sets up the loading of chunks),
+// so the chunk arrives while that script is evaluated and the splash
+// renders. Not from the page's head: there the two downloads would share the
+// slow link and hold back the first script, which the splash waits for.
+let pending: Promise<Chunk> | null = import('./deferred-screens');
+
+/** The chunk with the shell and the account screens; fetched once, again after a failure. */
+export function laterScreens(): Promise<Chunk> {
+  pending ??= import('./deferred-screens');
+  return pending.catch((error: unknown) => {
+    pending = null;
+    throw error;
+  });
+}
