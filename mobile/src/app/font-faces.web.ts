@@ -2,8 +2,9 @@
  * Adds the stylesheet with the font faces that the page itself does not carry
  * (scripts/finish-web-export.mjs keeps only the still splash's in index.html,
  * so that the first paint and the bundle do not wait for all of them). It is
- * added once the bundle runs, so it does not share the slow link with it;
- * the shell, the first screen that needs it, comes after the splash's pause.
+ * added once the chunk of the screens after the splash has arrived
+ * (screens-chunk.web.ts), so it shares the slow link with neither; the shell,
+ * the first screen that needs it, comes after the splash's pause.
  * The dev server's page links the whole stylesheet and names no extra one.
  */
 export function addFontFaces(): void {

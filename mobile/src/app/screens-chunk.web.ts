@@ -1,4 +1,5 @@
 import type * as LaterScreens from './deferred-screens';
+import { addFontFaces } from './font-faces.web';
 
 type Chunk = typeof LaterScreens;
 
@@ -8,6 +9,9 @@ type Chunk = typeof LaterScreens;
 // renders. Not from the page's head: there the two downloads would share the
 // slow link and hold back the first script, which the splash waits for.
 let pending: Promise<Chunk> | null = import('./deferred-screens');
+// The stylesheet of the font faces beyond the splash's (about 50 KB gzipped)
+// is for those screens' text: it follows the chunk instead of sharing the link with it.
+pending.then(addFontFaces, addFontFaces);
 
 /** The chunk with the shell and the account screens; fetched once, again after a failure. */
 export function laterScreens(): Promise<Chunk> {
