@@ -11,7 +11,11 @@ type Chunk = typeof LaterScreens;
 let pending: Promise<Chunk> | null = import('./deferred-screens');
 // The stylesheet of the font faces beyond the splash's (about 50 KB gzipped)
 // is for those screens' text: it follows the chunk instead of sharing the link with it.
-pending.then(addFontFaces, addFontFaces);
+// The stored session starts loading then too, while the splash still shows.
+pending.then((chunk) => {
+  addFontFaces();
+  chunk.loadStoredSession();
+}, addFontFaces);
 
 /** The chunk with the shell and the account screens; fetched once, again after a failure. */
 export function laterScreens(): Promise<Chunk> {

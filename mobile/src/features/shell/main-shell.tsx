@@ -112,9 +112,9 @@ export function MainShell() {
     () => PAGE_COMPONENTS.map((Page, index) => <Page key={index} />),
     [],
   );
-  // In the browser, while the shell is rendered behind the splash, the pages
-  // follow one by one (staged-pages.web.ts); once it is shown, all are built.
-  const built = useBuiltPageCount(pages.length, shown ? pages.length - 1 : -1);
+  // In the browser the pages follow one by one (staged-pages.web.ts), the one
+  // shown at once; behind the splash, even that one waits.
+  const built = useBuiltPageCount(pages.length, shown ? currentIndex : -1);
 
   const showPremiumDialog = useCallback(() => setPremiumOpen(true), []);
 
