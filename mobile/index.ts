@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import { addFontFaces } from './src/app/font-faces';
+// Straight after expo, which sets up the loading of chunks: in the browser it
+// starts fetching the screens after the splash.
+import './src/app/screens-chunk';
 import { registerServiceWorker } from './src/app/service-worker';
 import { Main } from './src/main';
 
-addFontFaces();
 registerRootComponent(Main);
 registerServiceWorker();

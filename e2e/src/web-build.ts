@@ -16,7 +16,16 @@ export { DIST_DIR, MOBILE_DIR };
  */
 export function forceWebBuild(
   apiBaseUrl: string,
-  { outDir = DIST_DIR, extraEnv = {} }: { outDir?: string; extraEnv?: Record<string, string> } = {},
+  {
+    outDir = DIST_DIR,
+    extraEnv = {},
+    mobileDir = MOBILE_DIR,
+  }: {
+    outDir?: string;
+    extraEnv?: Record<string, string>;
+    /** The app to export: another checkout's mobile/ for a side-by-side benchmark. */
+    mobileDir?: string;
+  } = {},
 ): void {
   const env = {
     ...process.env,
@@ -31,16 +40,16 @@ export function forceWebBuild(
   // Until it is finished again, the folder holds no export to reuse.
   rmSync(join(outDir, BUILD_RECORD), { force: true });
   execFileSync('node', ['scripts/prepare-assets.mjs'], {
-    cwd: MOBILE_DIR,
+    cwd: mobileDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: MOBILE_DIR,
+    cwd: mobileDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env,
   });
   execFileSync('node', ['scripts/finish-web-export.mjs', outDir], {
-    cwd: MOBILE_DIR,
+    cwd: mobileDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env,
   });

@@ -11,20 +11,32 @@ describe('app frame in the browser', () => {
   });
   after(async () => app?.close());
 
-  it('shows the splash, then the shell in its place', async () => {
+  it('shows the splash for at least 1800 ms from its first paint, then the shell in its place', async () => {
     const { context, page, web } = app;
     // How long the splash stays is pinned by the unit test with fake timers;
-    // here only the order counts, noted by the page itself from its first script on.
+    // here the order counts, and the pause as the page's own clock sees it,
+    // from the still splash's first paint to the hand-over, noted by the page
+    // itself from its first script on. The shell may be rendered behind the
+    // splash before that; it is shown once the splash has gone.
     // (No named functions inside: the bundler's name helper does not exist in the page.)
     await context.addInitScript(() => {
-      const seen: { screen: string; path: string }[] = [];
-      (window as unknown as { seenScreens: typeof seen }).seenScreens = seen;
+      const seen: { screen: string; path: string; at: number }[] = [];
+      const marks = { seen, splashGone: 0 };
+      (window as unknown as { startMarks: typeof marks }).startMarks = marks;
       new MutationObserver(() => {
         for (const screen of ['splash-screen', 'main-shell']) {
           const shown = document.querySelector(`[data-testid="${screen}"]`) !== null;
           if (shown && !seen.some((s) => s.screen === screen)) {
-            seen.push({ screen, path: location.pathname });
+            seen.push({ screen, path: location.pathname, at: performance.now() });
           }
+        }
+        const splashSeen = seen.some((s) => s.screen === 'splash-screen');
+        if (
+          splashSeen &&
+          !marks.splashGone &&
+          !document.querySelector('[data-testid="splash-screen"]')
+        ) {
+          marks.splashGone = performance.now();
         }
       }).observe(document, { subtree: true, childList: true });
     });
@@ -32,14 +44,24 @@ describe('app frame in the browser', () => {
     assert.equal(await page.title(), 'orvane');
     await page.getByTestId('main-shell').waitFor();
     await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
-    const seen = await page.evaluate(
-      () => (window as unknown as { seenScreens: { screen: string; path: string }[] }).seenScreens,
-    );
+    const { seen, splashGone, firstPaint } = await page.evaluate(() => ({
+      ...(
+        window as unknown as {
+          startMarks: { seen: { screen: string; path: string }[]; splashGone: number };
+        }
+      ).startMarks,
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    }));
     assert.deepEqual(
       seen.map((s) => s.screen),
       ['splash-screen', 'main-shell'],
     );
     assert.equal(seen[0].path, '/');
+    assert.ok(firstPaint !== undefined, 'the page painted its still splash');
+    assert.ok(
+      splashGone - firstPaint >= 1800,
+      `the splash left ${(splashGone - firstPaint).toFixed(0)} ms after its first paint`,
+    );
     assert.equal(new URL(page.url()).pathname, '/shell');
     await page.getByText('얼굴 분석').waitFor();
   });

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
 const dist = process.argv[2];
@@ -64,36 +65,89 @@ const iconFontFaces = [...iconFontUrls].map(
 const css = readFileSync(join(dist, 'fonts', 'noto-sans-kr.css'), 'utf8');
 const faces = [...css.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
 
+/** A face's unicode-range as [first, last] code point pairs. */
+function rangesOf(face) {
+  const ranges = /unicode-range:([^;]+);/.exec(face)?.[1];
+  if (!ranges) return [];
+  return ranges.split(',').map((range) => {
+    const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from, 16), parseInt(to, 16)];
+  });
+}
+
 /** Whether a face's unicode-range holds any of the code points. */
 function covers(face, codes) {
-  const ranges = /unicode-range:([^;]+);/.exec(face)?.[1];
-  if (!ranges) return false;
-  return ranges.split(',').some((range) => {
-    const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
-    const [lo, hi] = [parseInt(from, 16), parseInt(to, 16)];
+  return rangesOf(face).some(([lo, hi]) => {
     for (const code of codes) if (code >= lo && code <= hi) return true;
     return false;
   });
 }
 
+const hex = (code) => code.toString(16).toUpperCase();
+
+/** The face with the code points taken out of its unicode-range, or null if none are left. */
+function withoutCodes(face, codes) {
+  const left = [];
+  for (const [lo, hi] of rangesOf(face)) {
+    let from = lo;
+    for (const code of [...codes].filter((c) => c >= lo && c <= hi).sort((a, b) => a - b)) {
+      if (code > from) left.push([from, code - 1]);
+      from = code + 1;
+    }
+    if (from <= hi) left.push([from, hi]);
+  }
+  if (!left.length) return null;
+  const range = left.map(([lo, hi]) => (lo === hi ? `U+${hex(lo)}` : `U+${hex(lo)}-${hex(hi)}`));
+  return face.replace(/unicode-range:[^;]+;/, `unicode-range:${range.join(',')};`);
+}
+
 const template = readFileSync(indexPath, 'utf8');
-// The faces that the still splash's own text needs go into the page itself (a
-// stylesheet would cost its first paint a round trip); the app's splash shows
-// the same text, so these faces stay the ones in use at the hand-over. All
-// the faces together weigh about 50 KB gzipped, which in the page would hold
-// back the first paint and the bundle on a slow link: the rest go into a
-// stylesheet that the app adds once its bundle runs (src/app/font-faces.web.ts).
+// The still splash's own characters get faces of their own, cut from the
+// slices down to just those characters (a few KB in all, where the whole
+// slices weigh about 70 KB, which a slow link would share with the bundle),
+// and go into the page itself (a stylesheet would cost its first paint a
+// round trip). The app's splash shows the same text, so these faces stay the
+// ones in use at the hand-over. The other faces go into a stylesheet that the
+// app adds once its bundle runs (src/app/font-faces.web.ts), with the
+// splash's characters taken out of their ranges, so that no text ever fetches
+// a whole slice for them again.
 const splashText = (/<body[^>]*>([\s\S]*)<\/body>/.exec(template)?.[1] ?? '')
   .replace(/<noscript>[\s\S]*?<\/noscript>|<[^>]*>/g, '')
   .replace(/\s/g, '');
 const splashCodes = new Set([...splashText].map((char) => char.codePointAt(0)));
-const splashFaces = faces.filter((face) => covers(face, splashCodes));
-const restCss = faces.filter((face) => !covers(face, splashCodes)).join('\n');
-if (!splashFaces.length) throw new Error('no font face covers the still splash');
-const restName = `faces.${createHash('sha256').update(restCss).digest('hex').slice(0, 10)}.css`;
 for (const name of readdirSync(join(dist, 'fonts', 'files'))) {
-  if (/^faces\.[0-9a-f]+\.css$/.test(name)) rmSync(join(dist, 'fonts', 'files', name));
+  if (/^faces\.[0-9a-f]+\.css$|\.splash\.[0-9a-f]+\.woff2$/.test(name)) {
+    rmSync(join(dist, 'fonts', 'files', name));
+  }
 }
+const splashFiles = [];
+const splashFaces = await Promise.all(
+  faces
+    .filter((face) => covers(face, splashCodes))
+    .map(async (face) => {
+      const url = /url\((\/fonts\/files\/[^)]+)\.[0-9a-f]+\.woff2\)/.exec(face);
+      if (!url) throw new Error(`a font face without a hashed woff2 file: ${face}`);
+      const codes = [...splashCodes].filter((code) => covers(face, [code]));
+      const bytes = await subsetFont(
+        readFileSync(join(dist, `${url[0].slice(5, -1)}`)),
+        String.fromCodePoint(...codes),
+        { targetFormat: 'woff2' },
+      );
+      const name = `${url[1]}.splash.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
+      writeFileSync(join(dist, name), bytes);
+      splashFiles.push(name.slice(1));
+      return face
+        .replace(url[0], `url(${name})`)
+        .replace(
+          /unicode-range:[^;]+;/,
+          `unicode-range:${codes.map((c) => `U+${hex(c)}`).join(',')};`,
+        );
+    }),
+);
+if (!splashFaces.length) throw new Error('no font face covers the still splash');
+const restFaces = faces.map((face) => withoutCodes(face, splashCodes)).filter(Boolean);
+const restCss = restFaces.join('\n');
+const restName = `faces.${createHash('sha256').update(restCss).digest('hex').slice(0, 10)}.css`;
 writeFileSync(join(dist, 'fonts', 'files', restName), restCss);
 let html = template
   .replace(
@@ -219,7 +273,7 @@ for (const file of [indexPath, ...scripts]) {
   );
   for (const char of text) used.add(char.codePointAt(0));
 }
-const neededSlices = faces
+const neededSlices = restFaces
   .filter((face) => covers(face, used))
   .map((face) => /url\(\/(fonts\/files\/[^)]+)\)/.exec(face)?.[1])
   .filter(Boolean);
@@ -234,6 +288,7 @@ const { count, size, warnings } = await generateSW({
     'favicon.png',
     'manifest.webmanifest',
     'fonts/files/faces.*.css',
+    ...splashFiles,
     ...neededSlices,
   ],
   // The bundle is content-hashed already; no second revision is needed for it.

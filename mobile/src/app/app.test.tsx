@@ -63,3 +63,27 @@ describe('start-up', () => {
     expect(created.sort()).toEqual(['ApiClient', 'MeasurementNotifier']);
   });
 });
+
+describe('a screen rendered ahead (preload)', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is the very screen that going to its path shows, not a new one', async () => {
+    const store = createStore();
+    const router = store.get(appRouterProvider);
+    renderWithProviders(
+      <NavigationContainer ref={router.container}>
+        <RootNavigator />
+      </NavigationContainer>,
+      { store, navigation: false },
+    );
+    await act(async () => router.preload('/shell'));
+    const behind = screen.getByTestId('main-shell', { includeHiddenElements: true });
+    expect(screen.getByText('통합 자기이해 플랫폼')).toBeOnTheScreen();
+
+    await act(async () => router.go('/shell'));
+    expect(screen.getByTestId('main-shell')).toBe(behind);
+    expect(screen.queryByText('통합 자기이해 플랫폼')).toBeNull();
+    expect(router.canPop()).toBe(false);
+  });
+});

@@ -1,9 +1,12 @@
+let facesReady: Promise<void> = Promise.resolve();
+
 /**
  * Adds the stylesheet with the font faces that the page itself does not carry
  * (scripts/finish-web-export.mjs keeps only the still splash's in index.html,
  * so that the first paint and the bundle do not wait for all of them). It is
- * added once the bundle runs, so it does not share the slow link with it;
- * the shell, the first screen that needs it, comes after the splash's pause.
+ * added once the chunk of the screens after the splash has arrived
+ * (screens-chunk.web.ts), so it shares the slow link with neither; the shell,
+ * the first screen that needs it, comes after the splash's pause.
  * The dev server's page links the whole stylesheet and names no extra one.
  */
 export function addFontFaces(): void {
@@ -13,5 +16,26 @@ export function addFontFaces(): void {
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   link.href = href;
+  facesReady = new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
   document.head.appendChild(link);
+}
+
+/**
+ * Fetches the font slices that the page's text needs in both weights, also
+ * for text that is not shown yet: a screen rendered behind the splash then
+ * shows in its font at once, rather than in a fallback that moves the
+ * layout when the slices arrive.
+ */
+export async function loadFontsForPage(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  await facesReady;
+  const text = document.body.textContent ?? '';
+  await Promise.all(
+    ['400', '500'].map((weight) =>
+      document.fonts.load(`${weight} 16px NotoSansKR`, text).catch(() => undefined),
+    ),
+  );
 }

@@ -5,13 +5,10 @@ import {
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoginScreen } from '@/features/auth/login-screen';
-import { RegisterScreen } from '@/features/auth/register-screen';
-import { verifyEmailArgs, VerifyEmailScreen } from '@/features/auth/verify-email-screen';
-import { MainShell } from '@/features/shell/main-shell';
 import { SplashScreen } from '@/features/onboarding/splash-screen';
 import { AppText } from '@/ui/app-text';
 import { describeRoutingError, type RootParams } from './routes';
+import { LoginRoute, RegisterRoute, ShellRoute, VerifyEmailRoute } from './screens';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -31,17 +28,13 @@ function ErrorPage({ route }: NativeStackScreenProps<RootParams, 'NotFound'>) {
   );
 }
 
-function VerifyEmailPage({ route }: NativeStackScreenProps<RootParams, 'VerifyEmail'>) {
-  return <VerifyEmailScreen {...verifyEmailArgs(route.params)} />;
-}
-
 /** The route table, in matching order; paths live in routes.ts. "/home" and "/analysis" redirect to "/shell". */
 export const ROUTE_TABLE: RouteEntry[] = [
   { name: 'Splash', component: SplashScreen },
-  { name: 'Shell', component: MainShell },
-  { name: 'Login', component: LoginScreen },
-  { name: 'Register', component: RegisterScreen },
-  { name: 'VerifyEmail', component: VerifyEmailPage },
+  { name: 'Shell', component: ShellRoute },
+  { name: 'Login', component: LoginRoute },
+  { name: 'Register', component: RegisterRoute },
+  { name: 'VerifyEmail', component: VerifyEmailRoute },
   { name: 'NotFound', component: ErrorPage },
 ];
 

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   getPathFromState as defaultGetPathFromState,
   getStateFromPath as defaultGetStateFromPath,
@@ -57,6 +58,8 @@ function resolve(path: string): { name: RouteName; params?: object } {
   return name ? { name } : { name: 'NotFound', params: { path } };
 }
 
+type StackState = { preloadedRoutes?: { name: string; key: string }[] };
+
 export function describeRoutingError(path: string): string {
   return `no route matches location "${path}"`;
 }
@@ -102,7 +105,22 @@ export class AppRouter {
   go(path: string, extra?: VerifyEmailExtra): void {
     const { name, params } = resolve(path);
     if (!this.container.isReady()) return;
-    this.container.reset({ index: 0, routes: [{ name, params: extra ?? params }] });
+    // A screen already rendered in the background (preload) is the one shown,
+    // so going there only reveals it.
+    const ready = (this.container.getRootState() as StackState | undefined)?.preloadedRoutes?.find(
+      (route) => route.name === name,
+    );
+    this.container.reset({
+      index: 0,
+      routes: [{ name, params: extra ?? params, ...(ready ? { key: ready.key } : {}) }],
+    });
+  }
+
+  /** Renders the path's screen behind the current one, so that going there later is quick. */
+  preload(path: string): void {
+    const { name, params } = resolve(path);
+    if (!this.container.isReady()) return;
+    this.container.dispatch(CommonActions.preload(name, params));
   }
 
   push(path: string, extra?: VerifyEmailExtra): void {

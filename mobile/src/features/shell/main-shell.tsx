@@ -28,6 +28,7 @@ import { DietTab } from '@/features/tabs/premium/diet-tab';
 import { OxygenPulseTab } from '@/features/tabs/premium/oxygen-pulse-tab';
 import { PsychTab } from '@/features/tabs/premium/psych-tab';
 import { PremiumDialog } from './premium-dialog';
+import { useBuiltPageCount } from './staged-pages';
 import { PageDots, TabBarPager, type TabBarPagerHandle } from './tab-bar-pager';
 import { TabButton } from './tab-button';
 
@@ -112,6 +113,9 @@ export function MainShell() {
     () => PAGE_COMPONENTS.map((Page, index) => <Page key={index} />),
     [],
   );
+  // In the browser the pages follow one by one (staged-pages.web.ts), the one
+  // shown at once; behind the splash, even that one waits.
+  const built = useBuiltPageCount(pages.length, shown ? currentIndex : -1);
 
   const showPremiumDialog = useCallback(() => setPremiumOpen(true), []);
 
@@ -154,7 +158,7 @@ export function MainShell() {
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               testID={`shell-page-${index}`}
             >
-              <PageVisibility value={shown}>{page}</PageVisibility>
+              {index < built ? <PageVisibility value={shown}>{page}</PageVisibility> : null}
             </View>
           );
         })}

@@ -1,0 +1,27 @@
+import type * as LaterScreens from './deferred-screens';
+import { addFontFaces } from './font-faces.web';
+
+type Chunk = typeof LaterScreens;
+
+// Asked for as soon as the first script runs (index.ts imports this right
+// after expo, which sets up the loading of chunks),
+// so the chunk arrives while that script is evaluated and the splash
+// renders. Not from the page's head: there the two downloads would share the
+// slow link and hold back the first script, which the splash waits for.
+let pending: Promise<Chunk> | null = import('./deferred-screens');
+// The stylesheet of the font faces beyond the splash's (about 50 KB gzipped)
+// is for those screens' text: it follows the chunk instead of sharing the link with it.
+// The stored session starts loading then too, while the splash still shows.
+pending.then((chunk) => {
+  addFontFaces();
+  chunk.loadStoredSession();
+}, addFontFaces);
+
+/** The chunk with the shell and the account screens; fetched once, again after a failure. */
+export function laterScreens(): Promise<Chunk> {
+  pending ??= import('./deferred-screens');
+  return pending.catch((error: unknown) => {
+    pending = null;
+    throw error;
+  });
+}

@@ -1,0 +1,24 @@
+import { startTransition, useEffect, useState } from 'react';
+
+import { loadFontsForPage } from '@/app/font-faces.web';
+import { whenIdle } from '@/app/when-idle';
+
+/**
+ * How many of the shell's pages are built, in order. They come one per idle
+ * moment, each in a transition, so that no single task builds all ten while
+ * the splash (behind which the shell is rendered) or the shell has to answer
+ * a tap. The pages up to index `needed` (the page shown, while the shell is
+ * the screen on top; -1 while it is rendered behind the splash) are built at
+ * once. The stored session, which the account page watches, starts loading
+ * before either (screens-chunk.web.ts), so a page built late finds it.
+ */
+export function useBuiltPageCount(total: number, needed: number): number {
+  const [built, setBuilt] = useState(0);
+  const count = Math.min(total, Math.max(built, needed + 1));
+  useEffect(() => {
+    // All built: their text's font slices come now, before the shell is shown.
+    if (count >= total) return whenIdle(() => void loadFontsForPage());
+    return whenIdle(() => startTransition(() => setBuilt(count + 1)));
+  }, [count, total]);
+  return count;
+}
