@@ -1,7 +1,6 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 /** A button beside the notice's text. */
 export type NoticeAction = Readonly<{ label: string; onPress: () => void }>;
@@ -22,6 +21,18 @@ export const NOTICE_DURATION_MS = 4000;
 export const NOTICE_WITH_ACTION_DURATION_MS = 10_000;
 
 export type ShowNotice = (text: string, action?: NoticeAction) => void;
+
+type NoticeSnackbarModule = typeof import('./notice-snackbar');
+let noticeSnackbar: NoticeSnackbarModule['NoticeSnackbar'] | null = null;
+/**
+ * Paper's snackbar, with what it brings along (its animation, buttons and
+ * icons), runs when the first notice shows rather than as the app starts.
+ */
+function snackbar(): NoticeSnackbarModule['NoticeSnackbar'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  noticeSnackbar ??= (require('./notice-snackbar') as NoticeSnackbarModule).NoticeSnackbar;
+  return noticeSnackbar;
+}
 
 /**
  * Returns the function that shows a message at the bottom of the screen.
@@ -48,21 +59,18 @@ export function NoticeBarHost() {
   const notice = useAtomValue(noticeAtom);
   const set = useSetAtom(noticeAtom);
   const bottomInset = useAtomValue(noticeBottomInsetAtom);
+  const Bar = notice ? snackbar() : null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
-      {notice ? (
-        <Snackbar
+      {notice && Bar ? (
+        <Bar
           key={notice.id}
-          visible
           duration={notice.action ? NOTICE_WITH_ACTION_DURATION_MS : NOTICE_DURATION_MS}
           action={notice.action}
           onDismiss={() => set((current) => (current?.id === notice.id ? null : current))}
-          testID="notice-bar"
-          // Above a bottom bar the bar's height already counts the safe area.
-          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset, paddingBottom: 0 } : undefined}
-        >
-          {notice.text}
-        </Snackbar>
+          bottomInset={bottomInset}
+          text={notice.text}
+        />
       ) : null}
     </View>
   );

@@ -1,0 +1,29 @@
+import { Snackbar } from 'react-native-paper';
+
+import type { NoticeAction } from './notice-bar';
+
+type Props = {
+  text: string;
+  duration: number;
+  action?: NoticeAction;
+  onDismiss: () => void;
+  /** Height of the bottom bar the notice stands above; 0 for none. */
+  bottomInset: number;
+};
+
+/** The notice bar itself: Paper's snackbar, shown from the moment it mounts. */
+export function NoticeSnackbar({ text, duration, action, onDismiss, bottomInset }: Props) {
+  return (
+    <Snackbar
+      visible
+      duration={duration}
+      action={action}
+      onDismiss={onDismiss}
+      testID="notice-bar"
+      // Above a bottom bar the bar's height already counts the safe area.
+      wrapperStyle={bottomInset > 0 ? { bottom: bottomInset, paddingBottom: 0 } : undefined}
+    >
+      {text}
+    </Snackbar>
+  );
+}
