@@ -23,14 +23,14 @@ export const NOTICE_WITH_ACTION_DURATION_MS = 10_000;
 export type ShowNotice = (text: string, action?: NoticeAction) => void;
 
 type NoticeSnackbarModule = typeof import('./notice-snackbar');
-let noticeSnackbar: NoticeSnackbarModule['NoticeSnackbar'] | null = null;
+let noticeSnackbar: NoticeSnackbarModule['noticeSnackbar'] | null = null;
 /**
  * Paper's snackbar, with what it brings along (its animation, buttons and
  * icons), runs when the first notice shows rather than as the app starts.
  */
-function snackbar(): NoticeSnackbarModule['NoticeSnackbar'] {
+function snackbar(): NoticeSnackbarModule['noticeSnackbar'] {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  noticeSnackbar ??= (require('./notice-snackbar') as NoticeSnackbarModule).NoticeSnackbar;
+  noticeSnackbar ??= (require('./notice-snackbar') as NoticeSnackbarModule).noticeSnackbar;
   return noticeSnackbar;
 }
 
@@ -59,19 +59,18 @@ export function NoticeBarHost() {
   const notice = useAtomValue(noticeAtom);
   const set = useSetAtom(noticeAtom);
   const bottomInset = useAtomValue(noticeBottomInsetAtom);
-  const Bar = notice ? snackbar() : null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
-      {notice && Bar ? (
-        <Bar
-          key={notice.id}
-          duration={notice.action ? NOTICE_WITH_ACTION_DURATION_MS : NOTICE_DURATION_MS}
-          action={notice.action}
-          onDismiss={() => set((current) => (current?.id === notice.id ? null : current))}
-          bottomInset={bottomInset}
-          text={notice.text}
-        />
-      ) : null}
+      {notice
+        ? snackbar()({
+            id: notice.id,
+            duration: notice.action ? NOTICE_WITH_ACTION_DURATION_MS : NOTICE_DURATION_MS,
+            action: notice.action,
+            onDismiss: () => set((current) => (current?.id === notice.id ? null : current)),
+            bottomInset,
+            text: notice.text,
+          })
+        : null}
     </View>
   );
 }

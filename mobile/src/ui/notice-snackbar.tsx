@@ -3,6 +3,8 @@ import { Snackbar } from 'react-native-paper';
 import type { NoticeAction } from './notice-bar';
 
 type Props = {
+  /** Tells one notice from the next, so a new one restarts the bar. */
+  id: number;
   text: string;
   duration: number;
   action?: NoticeAction;
@@ -12,9 +14,10 @@ type Props = {
 };
 
 /** The notice bar itself: Paper's snackbar, shown from the moment it mounts. */
-export function NoticeSnackbar({ text, duration, action, onDismiss, bottomInset }: Props) {
+export function noticeSnackbar({ id, text, duration, action, onDismiss, bottomInset }: Props) {
   return (
     <Snackbar
+      key={id}
       visible
       duration={duration}
       action={action}
