@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '@/features/auth/login-screen';
-import { RegisterScreen } from '@/features/auth/register-screen';
-import { verifyEmailArgs, VerifyEmailScreen } from '@/features/auth/verify-email-screen';
+import type * as LoginModule from '@/features/auth/login-screen';
+import type * as RegisterModule from '@/features/auth/register-screen';
+import type * as VerifyEmailModule from '@/features/auth/verify-email-screen';
 import { MainShell } from '@/features/shell/main-shell';
 import { authStateProvider } from '@/providers/auth-provider';
 import { appStore } from '@/providers/store';
@@ -10,14 +10,34 @@ import type { RootParams } from './routes';
 
 // The screens that the splash does not need: the phones bundle them with the
 // app (screens.tsx), the web loads them as one chunk (screens.web.tsx).
+// The account screens' modules (forms, text fields) run when one of them is
+// first shown, so the chunk's arrival runs only what the shell needs.
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const login = () => require('@/features/auth/login-screen') as typeof LoginModule;
+const register = () => require('@/features/auth/register-screen') as typeof RegisterModule;
+const verifyEmail = () =>
+  require('@/features/auth/verify-email-screen') as typeof VerifyEmailModule;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function LoginPage() {
+  const { LoginScreen } = login();
+  return <LoginScreen />;
+}
+
+function RegisterPage() {
+  const { RegisterScreen } = register();
+  return <RegisterScreen />;
+}
 
 function VerifyEmailPage({ route }: NativeStackScreenProps<RootParams, 'VerifyEmail'>) {
+  const { verifyEmailArgs, VerifyEmailScreen } = verifyEmail();
   return <VerifyEmailScreen {...verifyEmailArgs(route.params)} />;
 }
 
 export const ShellRoute = MainShell;
-export const LoginRoute = LoginScreen;
-export const RegisterRoute = RegisterScreen;
+export const LoginRoute = LoginPage;
+export const RegisterRoute = RegisterPage;
 export const VerifyEmailRoute = VerifyEmailPage;
 
 /**
