@@ -16,6 +16,16 @@ export type LazyScreen<P> = ComponentType<P> & {
 export function lazyScreen<P extends object>(
   fetchScreen: () => Promise<ComponentType<P>>,
   Placeholder: ComponentType,
+  {
+    sliced = false,
+  }: {
+    /**
+     * Even a screen whose chunk has already run first shows its placeholder
+     * and follows in a transition, so that its first render (mounted by a
+     * navigation, which React renders in one go) is never one long task.
+     */
+    sliced?: boolean;
+  } = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -36,7 +46,9 @@ export function lazyScreen<P extends object>(
   };
 
   function Screen(props: P) {
-    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() =>
+      sliced ? null : loaded,
+    );
     useEffect(() => {
       if (Component) return;
       const show = (component: ComponentType<P>) =>

@@ -18,8 +18,10 @@ function Blank() {
 
 export const ShellRoute = lazyScreen(
   () => deferred().then((m) => m.ShellRoute),
-  // A direct load of /shell keeps the splash's look until the shell can show.
+  // A direct load of /shell, or a hand-over before the shell was rendered
+  // behind the splash, keeps the splash's look until the shell can show.
   SplashView,
+  { sliced: true },
 );
 export const LoginRoute = lazyScreen(() => deferred().then((m) => m.LoginRoute), Blank);
 export const RegisterRoute = lazyScreen(() => deferred().then((m) => m.RegisterRoute), Blank);
