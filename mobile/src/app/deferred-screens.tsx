@@ -6,6 +6,7 @@ import type * as VerifyEmailModule from '@/features/auth/verify-email-screen';
 import type * as MainShellModule from '@/features/shell/main-shell';
 import { authStateProvider } from '@/providers/auth-provider';
 import { appStore } from '@/providers/store';
+
 import type { RootParams } from './routes';
 
 // The screens that the splash does not need: the phones bundle them with the
