@@ -3,7 +3,6 @@ import { startTransition, useEffect, useState } from 'react';
 
 import type * as AppModule from '@/app/app';
 import { FontGate } from '@/app/font-gate';
-import { startInCoarseSlices } from '@/app/start-slices';
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from '@/features/onboarding/splash-figure';
 import { appStore } from '@/providers/store';
 
@@ -48,7 +47,6 @@ function loadApp(): typeof AppModule {
 export function Main() {
   const [App, setApp] = useState<typeof AppModule.OrvaneApp | null>(null);
   useEffect(() => {
-    startInCoarseSlices();
     const handle = setTimeout(() => {
       const { OrvaneApp } = loadApp();
       startTransition(() => setApp(() => OrvaneApp));

@@ -1,7 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
 
 import { loadFontsForPage } from '@/app/font-faces.web';
-import { endCoarseSlices } from '@/app/start-slices';
 import { whenIdle } from '@/app/when-idle';
 
 /**
@@ -17,14 +16,8 @@ export function useBuiltPageCount(total: number, needed: number): number {
   const [built, setBuilt] = useState(0);
   const count = Math.min(total, Math.max(built, needed + 1));
   useEffect(() => {
-    // All built: their text's font slices come now, before the shell is shown,
-    // and the start is over, so React's renders go back to their own slices.
-    if (count >= total) {
-      return whenIdle(() => {
-        endCoarseSlices();
-        void loadFontsForPage();
-      });
-    }
+    // All built: their text's font slices come now, before the shell is shown.
+    if (count >= total) return whenIdle(() => void loadFontsForPage());
     return whenIdle(() => startTransition(() => setBuilt(count + 1)));
   }, [count, total]);
   return count;
