@@ -3,6 +3,7 @@ import { startTransition, useEffect, useState } from 'react';
 
 import type * as AppModule from '@/app/app';
 import { FontGate } from '@/app/font-gate';
+import { startInDeviceSlices } from '@/app/start-slices';
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from '@/features/onboarding/splash-figure';
 import { appStore } from '@/providers/store';
 
@@ -48,7 +49,9 @@ export function Main() {
   const [App, setApp] = useState<typeof AppModule.OrvaneApp | null>(null);
   useEffect(() => {
     const handle = setTimeout(() => {
+      const started = performance.now();
       const { OrvaneApp } = loadApp();
+      startInDeviceSlices(performance.now() - started);
       startTransition(() => setApp(() => OrvaneApp));
     }, 0);
     return () => clearTimeout(handle);
