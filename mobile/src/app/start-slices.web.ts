@@ -18,13 +18,14 @@ const listen = (on: boolean) => {
  * shell) take several times their own length. The slice is a third of the
  * time the app's frame modules took to run (`workMs`, the same work on every
  * device), between 5 and 40 ms: some 25–35 ms on a phone four times slower
- * than a desktop, still short of a long task, and React's own 5–8 ms on a
- * fast machine. The first tap or key press ends it, so that input is answered
- * between React's usual short slices.
+ * than a desktop, still short of a long task, and 8 ms (the least the
+ * scheduler takes) on a fast machine. The first tap or key press ends it,
+ * so that input is answered between React's usual short slices.
  */
 export function startInDeviceSlices(workMs: number): void {
   const sliceMs = Math.min(40, Math.max(5, workMs / 3));
-  unstable_forceFrameRate(Math.floor(1000 / sliceMs));
+  // The scheduler takes at most 125 "frames" a second (8 ms) and reports more as an error.
+  unstable_forceFrameRate(Math.min(125, Math.floor(1000 / sliceMs)));
   listen(true);
 }
 
