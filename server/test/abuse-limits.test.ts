@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import type { VerificationMail } from '../src/mailer.ts';
-import { DEFAULT_CODE_LIMITS } from '../src/codes.ts';
-import { DEFAULT_ADDRESS_LIMITS } from '../src/rate-limit.ts';
+import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
+import { DEFAULT_ADDRESS_LIMITS } from '../src/limits/request-limits.ts';
 import {
   forEachEngine,
   PASSWORD,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { UNAVAILABLE_TEXT } from '../src/app.ts';
+import { UNAVAILABLE_TEXT } from '../src/plugins/error-handler.ts';
 import {
   createTestDatabase,
   PASSWORD,

@@ -10,7 +10,7 @@ import {
   isUniqueViolation,
   openDatabase,
   type Database,
-} from '../src/db.ts';
+} from '../src/db/index.ts';
 import {
   createTestDatabase,
   dropTestDatabase,

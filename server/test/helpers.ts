@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe } from 'node:test';
 import pg from 'pg';
-import type { ServerOptions } from '../src/app.ts';
+import type { ServerOptions } from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import { createDevMailer, type VerificationMail } from '../src/mailer.ts';
 

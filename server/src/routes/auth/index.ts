@@ -1,17 +1,6 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { AuthService } from '../auth.ts';
-import type { ClientAddresses } from '../client-address.ts';
-import type { AddressLimitGroup } from '../rate-limit.ts';
-import { parseLogin, parseRegister, parseResend, parseVerify } from '../validation.ts';
-
-export interface AuthRoutesOptions {
-  auth: AuthService;
-  /** Who the client is, as every per-client limit counts it. */
-  clients: ClientAddresses;
-  /** The per-client-address limit of each group of routes. */
-  addressLimit: (group: AddressLimitGroup) => RateLimitOptions;
-}
+import type { AddressLimitGroup } from '../../limits/request-limits.ts';
+import { parseLogin, parseRegister, parseResend, parseVerify } from '../../validation.ts';
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -20,13 +9,13 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 // Mounted under /auth. Handlers only parse and delegate: every rule lives in
-// AuthService, and every refusal is an ApiError the app's error handler renders.
+// the auth service, and every refusal is an ApiError the error handler renders.
 // The per-address limits run first, before the body is even read.
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
-  app,
-  { auth, clients, addressLimit },
-) => {
-  const limited = (group: AddressLimitGroup) => ({ config: { rateLimit: addressLimit(group) } });
+const authRoutes: FastifyPluginAsync = async (app) => {
+  const { auth, clients } = app;
+  const limited = (group: AddressLimitGroup) => ({
+    config: { rateLimit: app.addressLimit(group) },
+  });
 
   app.post('/register', limited('register'), async (request, reply) => {
     const result = await auth.register(parseRegister(request.body));
@@ -53,3 +42,5 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
     return { logged_out: true };
   });
 };
+
+export default authRoutes;
