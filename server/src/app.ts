@@ -8,8 +8,10 @@ import errorHandler, { BODY_LIMIT_BYTES } from './plugins/error-handler.ts';
 import health from './plugins/health.ts';
 import housekeeping from './plugins/housekeeping.ts';
 import mailer from './plugins/mailer.ts';
+import openapi from './plugins/openapi.ts';
 import security from './plugins/security.ts';
 import authRoutes from './routes/auth/index.ts';
+import { AJV_OPTIONS, bodyErrors } from './validation.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -43,6 +45,10 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     connectionTimeout: settings.connectionTimeoutMs,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // Bodies are checked against the routes' schemas, and a body that fails
+    // answers the 422 field list the app reads.
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: bodyErrors,
   });
 
   // The mailer first: in production without a relay nothing else is opened.
@@ -63,6 +69,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     limits: settings,
     clientIpHeader: settings.clientIpHeader,
   });
+  void app.register(openapi);
   void app.register(health);
   void app.register(authRoutes, { prefix: '/auth' });
 

@@ -1,6 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AddressLimitGroup } from '../../limits/request-limits.ts';
-import { parseLogin, parseRegister, parseResend, parseVerify } from '../../validation.ts';
+import {
+  loginSchema,
+  logoutSchema,
+  profileSchema,
+  registerSchema,
+  resendSchema,
+  verifySchema,
+  type LoginBody,
+  type RegisterBody,
+  type ResendBody,
+  type VerifyBody,
+} from '../../schemas/auth.ts';
+import { loginInput, registerInput, resendInput, verifyInput } from '../../validation.ts';
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -8,36 +20,47 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
-// Mounted under /auth. Handlers only parse and delegate: every rule lives in
-// the auth service, and every refusal is an ApiError the error handler renders.
-// The per-address limits run first, before the body is even read.
+// Mounted under /auth. Fastify checks each body against its schema before the
+// handler runs; handlers only shape it for the auth service and delegate:
+// every rule lives there, and every refusal is an ApiError the error handler
+// renders. The per-address limits run first, before the body is even read.
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { auth, clients } = app;
-  const limited = (group: AddressLimitGroup) => ({
-    config: { rateLimit: app.addressLimit(group) },
-  });
+  const limited = (group: AddressLimitGroup) => ({ rateLimit: app.addressLimit(group) });
 
-  app.post('/register', limited('register'), async (request, reply) => {
-    const result = await auth.register(parseRegister(request.body));
-    return reply.code(201).send(result);
-  });
-
-  app.post('/login', limited('login'), async (request) =>
-    auth.login(parseLogin(request.body), clients.groupOf(request)),
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    { schema: registerSchema, config: limited('register') },
+    async (request, reply) => {
+      const result = await auth.register(registerInput(request.body));
+      return reply.code(201).send(result);
+    },
   );
 
-  app.post('/verify-email', limited('code'), async (request) => {
-    const { userId, code } = parseVerify(request.body);
-    return auth.verifyEmail(userId, code, clients.groupOf(request));
-  });
-
-  app.post('/resend-code', limited('code'), async (request) =>
-    auth.resendCode(parseResend(request.body).userId),
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: loginSchema, config: limited('login') },
+    async (request) => auth.login(loginInput(request.body), clients.groupOf(request)),
   );
 
-  app.get('/me', async (request) => auth.profile(bearerToken(request)));
+  app.post<{ Body: VerifyBody }>(
+    '/verify-email',
+    { schema: verifySchema, config: limited('code') },
+    async (request) => {
+      const { userId, code } = verifyInput(request.body);
+      return auth.verifyEmail(userId, code, clients.groupOf(request));
+    },
+  );
 
-  app.post('/logout', async (request) => {
+  app.post<{ Body: ResendBody }>(
+    '/resend-code',
+    { schema: resendSchema, config: limited('code') },
+    async (request) => auth.resendCode(resendInput(request.body).userId),
+  );
+
+  app.get('/me', { schema: profileSchema }, async (request) => auth.profile(bearerToken(request)));
+
+  app.post('/logout', { schema: logoutSchema }, async (request) => {
     await auth.logout(bearerToken(request));
     return { logged_out: true };
   });
