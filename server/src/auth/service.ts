@@ -47,13 +47,12 @@ export class AuthService {
     const limits = { ...DEFAULT_CODE_LIMITS, ...opts.codeLimits };
     const failures = codeFailureWindows(limits);
     const accounts = new Accounts(database, now);
-    this.database = database;
-    this.now = now;
-    this.codes = new VerificationCodes(opts.mailer, now, opts.logError);
-    this.throttle = new LoginThrottle(database, now, opts.loginLimits);
-    this.sessions = new Sessions(database, now, opts.tokenTtlSeconds);
-    const { codes, sessions, throttle } = this;
-    this.challenges = new LoginChallenges({
+    const codes = new VerificationCodes(opts.mailer, now, opts.logError);
+    const throttle = new LoginThrottle(database, now, opts.loginLimits);
+    const sessions = new Sessions(database, now, opts.tokenTtlSeconds);
+    // A right code in a challenge signs in through the login rules, which in
+    // turn answer through the challenges: the one call goes through `this`.
+    const challenges = new LoginChallenges({
       database,
       now,
       codes,
@@ -61,8 +60,7 @@ export class AuthService {
       signIn: (trx, userId, email, client) =>
         this.logins.signInThroughMailbox(trx, userId, email, client),
     });
-    const { challenges } = this;
-    this.verification = new EmailVerification({
+    const verification = new EmailVerification({
       database,
       now,
       codes,
@@ -72,7 +70,13 @@ export class AuthService {
       limits,
       failures,
     });
-    const { verification } = this;
+    this.database = database;
+    this.now = now;
+    this.codes = codes;
+    this.throttle = throttle;
+    this.sessions = sessions;
+    this.challenges = challenges;
+    this.verification = verification;
     this.registrations = new Registrations({ database, now, codes, verification, passwordParams });
     this.logins = new Logins({
       database,

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 // Login limits leave process memory, so they hold across restarts and
 // across instances; sends get an id that means the same on both engines.
