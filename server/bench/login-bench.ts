@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import type { VerificationMail } from '../src/mailer.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import {
@@ -94,8 +95,9 @@ async function benchEngine(
       loginPerMinute: 1_000_000,
       codePerMinute: 1_000_000,
       mailer: {
-        async sendVerification(mail) {
+        sendVerification(mail) {
           mails.push(mail);
+          return Promise.resolve();
         },
       },
     });

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+
 import { mergeSettings, type EnvConfig, type ServerOptions } from './config.ts';
 import { DEFAULT_LOGIN_LIMITS } from './limits/login-throttle.ts';
 import requestLimits from './limits/request-limits.ts';

@@ -1,6 +1,7 @@
+import { isIP } from 'node:net';
+
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
-import { isIP } from 'node:net';
 
 const MINUTE_MS = 60 * 1000;
 

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { CodeLimits } from './limits/code-limits.ts';
 import type { LoginLimits } from './limits/login-throttle.ts';
 import { DEFAULT_ADDRESS_LIMITS } from './limits/request-limits.ts';

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
+
 import { sha256Hex } from './crypto.ts';
 import { normaliseEmail } from './email-address.ts';
 

@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
+
 import { buildServer, type BuiltServer } from './app.ts';
 import type { AuthService } from './auth/service.ts';
 import { loadConfig, type ServerOptions } from './config.ts';

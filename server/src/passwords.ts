@@ -1,5 +1,6 @@
-import argon2 from 'argon2';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import argon2 from 'argon2';
 
 // New hashes are argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane. It
 // costs a fraction of scrypt at N=2^17 (128 MiB) per login in the same OWASP

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+
 import { isCommonPassword } from './common-passwords.ts';
 import { isValidEmail, localPart, normaliseEmail } from './email-address.ts';
 import { ValidationError, type FieldError } from './errors.ts';

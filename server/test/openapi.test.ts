@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { startTestServer, type TestServer } from './helpers.ts';
 
 interface Operation {
@@ -115,10 +116,10 @@ test('each endpoint has its request and answer shapes, error forms included', ()
 test('the required fields the document names are those an empty body is refused for', async () => {
   for (const [method, path, required] of ROUTES) {
     if (method !== 'post' || !required) continue;
-    const res = await server.post(path, {});
+    const res = await server.post<{ detail: { loc: string[] }[] }>(path, {});
     assert.equal(res.status, 422, path);
     assert.deepEqual(
-      res.body.detail.map((error: { loc: string[] }) => error.loc[1]),
+      res.body.detail.map((error) => error.loc[1]),
       required,
       path,
     );

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Database, Queryable, Schema, Tx } from '../db/index.ts';
 
 export type UserRow = Selectable<Schema['users']>;

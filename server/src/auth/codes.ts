@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+
 import type { Queryable } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { MailLimit, type SendBlock } from '../limits/mail-limits.ts';

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Selectable } from 'kysely';
+
 import { hmacUuid } from '../crypto.ts';
 import type { Database, Queryable, Schema, Tx } from '../db/index.ts';
 import { ApiError, tooManyRequests } from '../errors.ts';

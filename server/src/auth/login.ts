@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import type { Database, Tx } from '../db/index.ts';
 import { ApiError, tooManyRequests } from '../errors.ts';
 import type { LoginThrottle } from '../limits/login-throttle.ts';

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Database, Queryable } from '../db/index.ts';
 import { ApiError, tooManyRequests } from '../errors.ts';
 import { sendBlockError } from '../limits/mail-limits.ts';

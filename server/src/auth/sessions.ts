@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { sha256Hex } from '../crypto.ts';
 import type { Database, Queryable, Tx } from '../db/index.ts';
 import { ApiError } from '../errors.ts';

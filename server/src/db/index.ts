@@ -1,8 +1,10 @@
-import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
+
 import { errorCode, RETRYABLE } from './errors.ts';
 import { migrations } from './migrations/index.ts';
 import type { Engine, Schema, Tx } from './schema.ts';
@@ -65,7 +67,9 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === PG_INT8 && format !== 'binary'
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format) as (
+          value: string,
+        ) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Database {
@@ -164,12 +168,12 @@ function openSqlite(path: string, privateFolder: boolean): Database {
 async function runMigrations(db: Kysely<Schema>, engine: Engine, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(engine) },
+    provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
   });
   // Refuses a database that holds a step this code does not know, i.e. one
   // migrated by a newer version, instead of running on a schema it cannot read.
   const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
-  if (error) throw error;
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }
 
 export function openDatabase(settings: DatabaseSettings): Database {

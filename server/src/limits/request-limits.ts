@@ -1,6 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { ClientAddresses } from '../client-address.ts';
 import type { Database } from '../db/index.ts';
 import { tooManyRequests } from '../errors.ts';

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import { sha256Hex } from '../crypto.ts';
 import type { Queryable } from '../db/index.ts';
 

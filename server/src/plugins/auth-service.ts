@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { AuthService, type AuthOptions } from '../auth/service.ts';
 
 declare module 'fastify' {

@@ -1,6 +1,8 @@
+import { dirname } from 'node:path';
+
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { dirname } from 'node:path';
+
 import { DEFAULT_DATA_DIR, type EnvConfig } from '../config.ts';
 import { openDatabase, type Database } from '../db/index.ts';
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { isDatabaseUnavailable } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import { errorAnswers, problem } from '../schemas/errors.ts';
 
 const healthSchema = {

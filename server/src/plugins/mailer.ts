@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+
 import type { EnvConfig } from '../config.ts';
 import { createDevMailer, createSmtpMailer, type Mailer } from '../mailer.ts';
 
@@ -37,7 +38,10 @@ const mailer: FastifyPluginAsync<MailerPluginOptions> = async (app, opts) => {
       : createDevMailer({ outboxDir, print: !opts.quiet }));
   app.decorate('mailer', chosen);
   app.decorate('mailMode', mode);
-  app.addHook('onClose', async () => chosen.close?.());
+  app.addHook('onClose', (_app, done) => {
+    chosen.close?.();
+    done();
+  });
 };
 
 export default fp(mailer, { name: 'mailer' });

@@ -22,7 +22,9 @@ const openapi: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/openapi.json', { schema: { hide: true } }, (_request, reply) =>
+    reply.send(app.swagger()),
+  );
 };
 
 export default fp(openapi, { name: 'openapi' });

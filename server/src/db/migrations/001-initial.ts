@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
+
 import { sql, type Kysely, type Migration } from 'kysely';
 
 // The schema as it stood before migrations were kept this way, hence
 // IF NOT EXISTS: older SQLite files already hold it and adopt it unchanged.
+/** The tables this step writes rows to, as it leaves them. */
+interface Written {
+  meta: { key: string; value: string };
+}
+
 export const initial: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<Written>) {
     await db.schema
       .createTable('meta')
       .ifNotExists()

@@ -3,7 +3,7 @@ import type { Kysely, Migration } from 'kysely';
 // Login limits leave process memory, so they hold across restarts and
 // across instances; sends get an id that means the same on both engines.
 export const loginLimits: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema.alterTable('code_sends').addColumn('id', 'text').execute();
     await db.schema
       .createTable('login_failures')

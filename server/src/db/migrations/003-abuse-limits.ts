@@ -2,8 +2,13 @@ import { sql, type Kysely, type Migration } from 'kysely';
 
 // A code counts only once its mail was accepted; wrong codes are counted
 // per address across codes; per-client request limits.
+/** The rows this step updates, as it finds them. */
+interface Updated {
+  email_codes: { created_at: number; mailed_at: number | null };
+}
+
 export const abuseLimits: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<Updated>) {
     await db.schema.alterTable('email_codes').addColumn('mailed_at', 'bigint').execute();
     // Codes from before this step were mailed when they were made.
     await db

@@ -1,5 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+
 import { sql, type Kysely, type Migration } from 'kysely';
+
 import { sha256Hex } from '../../crypto.ts';
 import { DAY_MS, HOUR_MS } from '../../time.ts';
 import type { Engine } from '../schema.ts';
@@ -8,9 +10,20 @@ import type { Engine } from '../schema.ts';
 // registrations per address, wrong codes counted per registration, login
 // waits per pair of address and client, logins through the mailbox past
 // the daily failures, and one sliding-window table for every count.
+/** The tables whose rows this step reads or writes, as it finds or leaves them. */
+interface Rows {
+  meta: { key: string; value: string };
+  users: { id: string; email: string; email_verified_at: number | null };
+  code_sends: { email: string; sent_at: number };
+  code_failures: { email: string; failed_at: number };
+  login_failures: { scope: string; subject: string; failed_at: number };
+  login_streaks: { subject: string };
+  limit_events: { id: string; subject: string; at: number; expires_at: number };
+}
+
 export function ownerSafeLimits(engine: Engine): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<Rows>) {
       await allowPendingRegistrationsToRepeat(db, engine);
       await db.schema
         .createTable('limit_events')
@@ -84,7 +97,7 @@ export function ownerSafeLimits(engine: Engine): Migration {
 // table is rebuilt as its documentation prescribes: foreign keys off (which
 // only works outside a transaction, and Kysely runs SQLite migrations outside
 // one), the copy in a transaction of its own, the references checked after.
-async function allowPendingRegistrationsToRepeat(db: Kysely<any>, engine: Engine): Promise<void> {
+async function allowPendingRegistrationsToRepeat(db: Kysely<Rows>, engine: Engine): Promise<void> {
   if (engine === 'postgres') {
     await sql`ALTER TABLE users DROP CONSTRAINT users_email_key`.execute(db);
   } else {
@@ -141,9 +154,9 @@ async function allowPendingRegistrationsToRepeat(db: Kysely<any>, engine: Engine
 // address, wrong codes per registration (each pending registration of the
 // address inherits them), failed logins per address. Failures per client were
 // keyed by the ungrouped address and start afresh.
-async function carryOverCounts(db: Kysely<any>): Promise<void> {
+async function carryOverCounts(db: Kysely<Rows>): Promise<void> {
   const subject = (name: string, key: string) => `${name}:${sha256Hex(key)}`;
-  const events: { id: string; subject: string; at: number; expires_at: number }[] = [];
+  const events: Rows['limit_events'][] = [];
 
   const sends = await db.selectFrom('code_sends').select(['email', 'sent_at']).execute();
   for (const { email, sent_at } of sends) {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
 import type { AddressLimitGroup } from '../../limits/request-limits.ts';
 import {
   loginSchema,
