@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 
-const MINUTE_MS = 60 * 1000;
+import { MINUTE_MS } from './time.ts';
 
 /**
  * What every per-client limit counts as one client: an IPv6 address by its
