@@ -14,8 +14,6 @@ import security from './plugins/security.ts';
 import authRoutes from './routes/auth/index.ts';
 import { AJV_OPTIONS, bodyErrors } from './validation.ts';
 
-export type { ServerOptions } from './config.ts';
-
 export interface BuiltServer {
   app: FastifyInstance;
   /** The settings the server runs with: the environment's, under what the caller gave. */

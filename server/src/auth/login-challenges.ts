@@ -11,17 +11,12 @@ import type { SessionAnswer } from '../schemas/auth.ts';
 import { HOUR_MS } from '../time.ts';
 import { emailLock } from './accounts.ts';
 import { CODE_TTL_MS, type IssuedCode, type VerificationCodes } from './codes.ts';
-import { AUTH_MSG } from './messages.ts';
+import { AUTH_MSG, emailUnverified } from './messages.ts';
 
 /** How long a challenge, and a right password given during it, lasts after the last login. */
 export const CHALLENGE_TTL_MS = HOUR_MS;
 
 export type Challenge = Selectable<Schema['login_challenges']>;
-
-/** The 403 every login of an address in a challenge gets, right password or not. */
-export function challengeAnswer(userId: string): ApiError {
-  return new ApiError(403, { code: 'EMAIL_UNVERIFIED', user_id: userId });
-}
 
 export interface LoginChallengeOptions {
   database: Database;
@@ -113,7 +108,7 @@ export class LoginChallenges {
         // Already logged; the answer stands, and resending works once the relay does.
       }
     }
-    return challengeAnswer(userId);
+    return emailUnverified(userId);
   }
 
   /** The live challenge behind `userId`, read again under its address lock; undefined if none. */

@@ -8,8 +8,8 @@ import type { SessionAnswer } from '../schemas/auth.ts';
 import type { LoginInput } from '../validation.ts';
 import type { Accounts, UserRow } from './accounts.ts';
 import type { EmailVerification } from './email-verification.ts';
-import { challengeAnswer, type LoginChallenges } from './login-challenges.ts';
-import { AUTH_MSG } from './messages.ts';
+import type { LoginChallenges } from './login-challenges.ts';
+import { AUTH_MSG, emailUnverified } from './messages.ts';
 import type { Sessions } from './sessions.ts';
 
 export interface LoginOptions {
@@ -65,7 +65,7 @@ export class Logins {
     if (matched.email_verified_at == null) {
       await verdict.attempt.succeeded();
       await this.opts.verification.sendForLogin(matched.id);
-      throw challengeAnswer(matched.id);
+      throw emailUnverified(matched.id);
     }
     // One transaction for both: a login is two round trips fewer on PostgreSQL.
     return database.transaction(async (trx) => {

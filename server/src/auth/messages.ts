@@ -1,3 +1,5 @@
+import { ApiError } from '../errors.ts';
+
 // What the auth endpoints answer, written for the person holding the phone.
 export const AUTH_MSG = {
   alreadyRegistered: '이미 가입된 이메일입니다',
@@ -17,3 +19,11 @@ export const AUTH_MSG = {
   passwordFirst: '이 코드로 로그인하려면 먼저 올바른 비밀번호로 다시 로그인해주세요',
   mailFailed: '인증 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요',
 } as const;
+
+/**
+ * The 403 of a login that needs a code first: the account is not verified,
+ * or the address is in a login challenge (then for every password, right or not).
+ */
+export function emailUnverified(userId: string): ApiError {
+  return new ApiError(403, { code: 'EMAIL_UNVERIFIED', user_id: userId });
+}
