@@ -136,9 +136,9 @@ export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
 // ---- the field list --------------------------------------------------------
 
 /**
- * What failed in one field, from the first check today's order runs to the
- * last: `missing` (absent, null, or blank where the value is trimmed), the
- * type, then the field's own checks.
+ * What failed in one field, in the order the checks run (the first that
+ * fails is the one reported): `missing` (absent, null, or blank where the
+ * value is trimmed), the type, then the field's own checks.
  */
 type Fault = 'missing' | 'type' | 'short' | 'value' | 'long' | 'text' | 'consent' | 'guessable';
 const FAULT_ORDER: Fault[] = [

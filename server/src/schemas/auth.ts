@@ -1,7 +1,8 @@
 // The bodies and answers of the auth endpoints as JSON Schema: Fastify checks
 // the bodies against them (with the keywords and format of validation.ts),
 // serialises the answers by them, and the OpenAPI document is made of them.
-// The property order of a body is the order its field errors are listed in.
+// A body's properties stand in the order its field errors are listed in
+// (`FIELDS` in validation.ts), so the document reads in that order too.
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MIN } from '../validation.ts';
 import { errorAnswers, problem } from './errors.ts';
 
