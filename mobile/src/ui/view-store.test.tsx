@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { RefObject } from 'react';
 import { Text } from 'react-native';
 
 import { useViewStore, ViewStore } from './view-store';
@@ -10,7 +9,7 @@ class Counter extends ViewStore<{ count: number }> {
   readonly events: string[] = [];
 
   get isShown() {
-    return this.shown.current;
+    return this.shown;
   }
 
   protected buildView() {
@@ -34,7 +33,7 @@ class Counter extends ViewStore<{ count: number }> {
 
 describe('ViewStore', () => {
   it('hands out one cached view until changed() builds the next and tells the subscribers', () => {
-    const store = new Counter({ current: true });
+    const store = new Counter();
     const listener = jest.fn();
     store.subscribe(listener);
     const first = store.getSnapshot();
@@ -50,7 +49,7 @@ describe('ViewStore', () => {
 
   it('binds one instance for the life of the screen: mounted once, disposed once, shown until then', () => {
     let bound: Counter | null = null;
-    const create = jest.fn((shown: RefObject<boolean>) => new Counter(shown));
+    const create = jest.fn(() => new Counter());
     function Screen() {
       const [view, store] = useViewStore(create);
       bound = store;

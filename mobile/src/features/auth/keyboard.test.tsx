@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
-import { authOverrides, fakeRepository, fakeRouter } from './auth-test-fakes';
+import { authOverrides, fakeRepository, fakeRouter } from '@/test/auth-fakes';
 import { LoginScreen } from './login-screen';
 import { RegisterScreen } from './register-screen';
 import { VerifyEmailScreen } from './verify-email-screen';

@@ -11,7 +11,7 @@ import {
   type FakeRepository,
   type FakeRouter,
   expectAnswerAfterCloseIgnored,
-} from './auth-test-fakes';
+} from '@/test/auth-fakes';
 import { LoginScreen } from './login-screen';
 
 let repository: FakeRepository;

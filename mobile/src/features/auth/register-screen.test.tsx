@@ -9,7 +9,7 @@ import {
   fakeRouter,
   type FakeRepository,
   type FakeRouter,
-} from './auth-test-fakes';
+} from '@/test/auth-fakes';
 import { RegisterScreen } from './register-screen';
 
 let repository: FakeRepository;

@@ -6,7 +6,7 @@ import { unhandledKind } from '@/data/repositories/auth-result';
 import { useAuthActions } from '@/providers/use-auth';
 import { useAppRouter } from '@/providers/router-provider';
 import { AppText } from '@/ui/app-text';
-import { useNotice } from '@/ui/notice-bar';
+import { useNotice } from '@/providers/notice-provider';
 import { AuthForm, EmailField, PasswordField } from './auth-form';
 import { AuthTextField } from './auth-text-field';
 import { useAuthCall } from './auth-screen-support';

@@ -12,7 +12,7 @@ import {
   type FakeRepository,
   type FakeRouter,
   expectAnswerAfterCloseIgnored,
-} from './auth-test-fakes';
+} from '@/test/auth-fakes';
 import { codeTextSize, verifyEmailArgs, VerifyEmailScreen } from './verify-email-screen';
 
 let repository: FakeRepository;

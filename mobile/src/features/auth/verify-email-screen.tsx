@@ -11,7 +11,7 @@ import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
 import { FilledButton, TextButton } from '@/ui/buttons';
 import { AppIcon } from '@/ui/icons';
-import { useNotice } from '@/ui/notice-bar';
+import { useNotice } from '@/providers/notice-provider';
 import { FormScrollView } from '@/ui/form-scroll-view';
 import { Page } from '@/ui/page';
 import { useOvnTheme } from '@/ui/use-ovn-theme';

@@ -5,8 +5,8 @@ import type { ComponentProps } from 'react';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { override, renderWithProviders } from '@/test/render';
-import { fakeRepository } from '@/features/auth/auth-test-fakes';
-import { noticeBottomInsetAtom } from '@/ui/notice-bar';
+import { fakeRepository } from '@/test/auth-fakes';
+import { noticeBottomInsetAtom } from '@/providers/notice-provider';
 import { MainShell } from './main-shell';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;

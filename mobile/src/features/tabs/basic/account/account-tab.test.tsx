@@ -11,7 +11,7 @@ import {
   fakeRouter,
   type FakeRepository,
   type FakeRouter,
-} from '@/features/auth/auth-test-fakes';
+} from '@/test/auth-fakes';
 import { AccountTab } from './account-tab';
 
 let repository: FakeRepository;

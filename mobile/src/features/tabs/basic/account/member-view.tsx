@@ -9,7 +9,7 @@ import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
 import { OutlinedButton } from '@/ui/buttons';
 import { AppIcon } from '@/ui/icons';
-import { useNotice } from '@/ui/notice-bar';
+import { useNotice } from '@/providers/notice-provider';
 import { Page } from '@/ui/page';
 import { isPaidTier, shownIdentifier, tierDisplayName } from './account-display';
 import { LogoutDialog } from './logout-dialog';

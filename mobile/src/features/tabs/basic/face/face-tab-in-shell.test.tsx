@@ -1,29 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
-import { fakeRepository } from '@/features/auth/auth-test-fakes';
+import { fakeRepository } from '@/test/auth-fakes';
 import { MainShell } from '@/features/shell/main-shell';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
+import { cameraProvider } from '@/providers/device-provider';
+import { cam, fakeCamera, type FakeHandle } from '@/test/camera-fakes';
+import { deferred } from '@/test/deferred';
 import { override, renderWithProviders } from '@/test/render';
-import { deferred, type FakeHandle } from './face-test-fakes';
 
-type Fake = { handles: FakeHandle[]; setUps: ((handle: FakeHandle) => void)[] };
-
-// The shell builds the face tab with the device's camera: this one. Each
-// entry of `setUps` shapes the next camera opened.
-jest.mock('@/platform/camera', () => {
-  const { cam, fakeCamera } = jest.requireActual('./face-test-fakes');
-  const setUps: ((handle: FakeHandle) => void)[] = [];
-  const fake = fakeCamera([cam('f', 'front')], (handle: FakeHandle) => setUps.shift()?.(handle));
-  return { camera: fake.facility, mockFake: { handles: fake.handles, setUps } };
-});
-
-const { handles, setUps } = (jest.requireMock('@/platform/camera') as { mockFake: Fake }).mockFake;
+// The shell builds the face tab with this camera. Each entry of `setUps`
+// shapes the next camera opened.
+const setUps: ((handle: FakeHandle) => void)[] = [];
+const { facility, handles } = fakeCamera([cam('f', 'front')], (handle) => setUps.shift()?.(handle));
 
 async function renderShell() {
   const notifier = new AuthNotifier(fakeRepository() as unknown as AuthRepository);
   await act(async () => {});
-  return renderWithProviders(<MainShell />, { overrides: [override(authStateProvider, notifier)] });
+  return renderWithProviders(<MainShell />, {
+    overrides: [override(authStateProvider, notifier), override(cameraProvider, facility)],
+  });
 }
 
 const showTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));

@@ -6,18 +6,30 @@ import type { CameraDescription, CameraFacility } from '@/platform/camera.types'
 import type { GalleryPicker } from '@/platform/gallery.types';
 import type { ImageFile } from '@/platform/image-file.types';
 import { PermissionRefusedError } from '@/platform/permission';
+import { cameraProvider, galleryProvider, randomProvider } from '@/providers/device-provider';
 import { measurementProvider } from '@/providers/measurement-provider';
-import { renderWithProviders } from '@/test/render';
+import { cam, fakeCamera, imageFile, type FakeHandle } from '@/test/camera-fakes';
+import { deferred } from '@/test/deferred';
+import { override, renderWithProviders } from '@/test/render';
 import { PageVisibility } from '@/ui/page-visibility';
 import { FaceTab } from './face-tab';
-import { cam, deferred, fakeCamera, imageFile, type FakeHandle } from './face-test-fakes';
 
 const picker = (pick: GalleryPicker['pickImage']) => ({ pickImage: jest.fn(pick) });
 const unusedPicker = () => picker(async () => null);
 const half = () => 0.5; // symmetry 72.5
 
+const devices = (
+  camera: CameraFacility,
+  gallery: GalleryPicker = unusedPicker(),
+  random = half,
+) => [
+  override(cameraProvider, camera),
+  override(galleryProvider, gallery),
+  override(randomProvider, random),
+];
+
 function renderTab(camera: CameraFacility, gallery: GalleryPicker = unusedPicker(), random = half) {
-  return renderWithProviders(<FaceTab camera={camera} picker={gallery} random={random} />);
+  return renderWithProviders(<FaceTab />, { overrides: devices(camera, gallery, random) });
 }
 
 /** The tab on a page the test shows and hides, as the shell does. */
@@ -28,11 +40,11 @@ function renderOnPage(camera: CameraFacility) {
     setVisible = set;
     return (
       <PageVisibility value={visible}>
-        <FaceTab camera={camera} picker={unusedPicker()} random={half} />
+        <FaceTab />
       </PageVisibility>
     );
   }
-  renderWithProviders(<OnPage />);
+  renderWithProviders(<OnPage />, { overrides: devices(camera) });
   return (visible: boolean) => act(() => setVisible(visible));
 }
 

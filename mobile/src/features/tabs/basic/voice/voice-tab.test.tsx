@@ -1,57 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking } from 'react-native';
 
-import type { PermissionAnswer } from '@/platform/permission';
-import type { Recorder } from '@/platform/recorder.types';
-import { measurementProvider } from '@/providers/measurement-provider';
-import { override, renderWithProviders, type Store } from '@/test/render';
 import { MainShell } from '@/features/shell/main-shell';
-import { recorderFactoryProvider } from './voice-measurement';
+import { recorderFactoryProvider } from '@/providers/device-provider';
+import { measurementProvider } from '@/providers/measurement-provider';
+import { deferred } from '@/test/deferred';
+import { FakeRecorder } from '@/test/fake-recorder';
+import { override, renderWithProviders, type Store } from '@/test/render';
 import { VoiceTab } from './voice-tab';
-
-type Deferred = { promise: Promise<void>; resolve: () => void };
-const deferred = (): Deferred => {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-};
-
-class FakeRecorder implements Recorder {
-  permission: PermissionAnswer | Error = 'granted';
-  startError: Error | null = null;
-  /** Level 90. */
-  dbfs = -4.5;
-  /** When set, these wait for them. */
-  stopGate: Deferred | null = null;
-  permissionGate: Deferred | null = null;
-  readingGate: Deferred | null = null;
-  starts = 0;
-  stops = 0;
-  readings = 0;
-  disposed = false;
-
-  async requestPermission() {
-    await this.permissionGate?.promise;
-    if (this.permission instanceof Error) throw this.permission;
-    return this.permission;
-  }
-  async start() {
-    if (this.startError) throw this.startError;
-    this.starts++;
-  }
-  async getAmplitude() {
-    this.readings++;
-    await this.readingGate?.promise;
-    return this.dbfs;
-  }
-  async stop() {
-    this.stops++;
-    await this.stopGate?.promise;
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const tap = () =>
@@ -213,7 +169,7 @@ describe('VoiceTab', () => {
 
   it('books a recording once when a tap and the tenth tick meet a slow stop', async () => {
     const { recorder } = renderTab();
-    recorder.stopGate = deferred();
+    recorder.stopGate = deferred<void>();
     await tap();
     await advance(9990);
     await tap();
@@ -232,7 +188,7 @@ describe('VoiceTab', () => {
 
   it('opens one recording for taps during the permission prompt', async () => {
     const { recorder } = renderTab();
-    recorder.permissionGate = deferred();
+    recorder.permissionGate = deferred<void>();
     await tap();
     expect(screen.getByRole('button', { name: '녹음 시작', busy: true })).toBeOnTheScreen();
     await tap();
@@ -243,7 +199,7 @@ describe('VoiceTab', () => {
 
   it('drops a reading that lands after its recording stopped', async () => {
     const { recorder } = renderTab();
-    recorder.readingGate = deferred();
+    recorder.readingGate = deferred<void>();
     await tap();
     await advance(200);
     await tap();
