@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { PageVisibility } from './page-visibility';
 import { useViewStore, ViewStore } from './view-store';
 
 class Counter extends ViewStore<{ count: number }> {
@@ -23,6 +25,12 @@ class Counter extends ViewStore<{ count: number }> {
 
   override dispose() {
     this.events.push('dispose');
+  }
+
+  readonly pageChanges: boolean[] = [];
+
+  protected override pageVisibilityChanged(visible: boolean) {
+    this.pageChanges.push(visible);
   }
 
   readonly increment = () => {
@@ -66,5 +74,31 @@ describe('ViewStore', () => {
     unmount();
     expect(store.events).toEqual(['mount', 'dispose']);
     expect(store.isShown).toBe(false);
+  });
+
+  it('is told of each change of its page, and not of a page that stays shown', () => {
+    let bound: Counter | null = null;
+    let setVisible: (visible: boolean) => void = () => {};
+    function Screen() {
+      const [, store] = useViewStore(() => new Counter());
+      bound = store;
+      return null;
+    }
+    function OnPage() {
+      const [visible, set] = useState(true);
+      setVisible = set;
+      return (
+        <PageVisibility value={visible}>
+          <Screen />
+        </PageVisibility>
+      );
+    }
+    render(<OnPage />);
+    const store = bound as unknown as Counter;
+    expect(store.pageChanges).toEqual([]);
+    act(() => setVisible(false));
+    act(() => setVisible(true));
+    expect(store.pageChanges).toEqual([false, true]);
+    expect(store.isShown).toBe(true);
   });
 });

@@ -67,7 +67,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   private announcement = '';
   private dialog: VoiceView['dialog'] = null;
   // A tap during the permission prompt must not open a second recording, and
-  // a tap (or the tenth tick) during the recorder's stop must not book the
+  // a tap (or the tenth tick) during the recorder's stop must not count the
   // recording twice.
   private starting = false;
   private stopping = false;
@@ -197,7 +197,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
     try {
       await recorder.stop();
     } catch {
-      // Booked as if it had stopped.
+      // Counted as if it had stopped.
     }
     this.stopping = false;
     if (!this.shown) return;

@@ -98,7 +98,7 @@ describe('VoiceTab', () => {
     expect(recorder.readings).toBe(49);
   });
 
-  it('books three recordings, saves the result, shows it and resets on "확인"', async () => {
+  it('counts three recordings, saves the result, shows it and resets on "확인"', async () => {
     const { recorder, store } = renderTab();
     await record(10_000);
     await record(2000);
@@ -124,7 +124,7 @@ describe('VoiceTab', () => {
     expect(screen.getByText('이전 측정: 저음')).toBeOnTheScreen();
   });
 
-  it('books a stop before the first sample as 0 s without a mean', async () => {
+  it('counts a stop before the first sample as 0 s without a mean', async () => {
     const { recorder } = renderTab();
     await record(100);
     await record(150);
@@ -167,7 +167,7 @@ describe('VoiceTab', () => {
     },
   );
 
-  it('books a recording once when a tap and the tenth tick meet a slow stop', async () => {
+  it('counts a recording once when a tap and the tenth tick meet a slow stop', async () => {
     const { recorder } = renderTab();
     recorder.stopGate = deferred<void>();
     await tap();
@@ -245,7 +245,7 @@ describe('VoiceTab', () => {
     expect(screen.queryByText('음성 분석 · 3/3')).toBeNull();
   });
 
-  it('books nothing and releases the recorder when disposed mid-recording', async () => {
+  it('counts nothing and releases the recorder when disposed mid-recording', async () => {
     const { recorder, store, unmount } = renderTab();
     await record(1000);
     await record(1000);
