@@ -91,7 +91,7 @@ type RunResult = { times: number[]; finishedPaths: number; livePaths: number; un
 
 const percentile = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 };
 
 ensureWebBuild(E2E_API_BASE_URL);
@@ -116,19 +116,19 @@ try {
     throw new Error('page is not cross-origin isolated');
   await page.getByRole('tab', { name: '필체' }).click();
   await page.getByText('필체 분석 · 1/4').waitFor();
-  const samples = WINDOWS.map(() => [] as number[]);
+  const samples = WINDOWS.map(([label, from, to]) => ({ label, from, to, xs: [] as number[] }));
   let checks = '';
   for (let run = 0; run < RUNS; run++) {
-    const result = (await page.evaluate(
+    const result = await page.evaluate<RunResult>(
       `${PAGE_SCRIPT}(${JSON.stringify({
         finished: FINISHED_STROKES,
         perFinished: POINTS_PER_FINISHED,
         live: LIVE_POINTS,
       })})`,
-    )) as RunResult;
+    );
     if (result.unchecked > 0)
       throw new Error(`${result.unchecked} moves were not rendered in time`);
-    WINDOWS.forEach(([, from, to], w) => samples[w].push(...result.times.slice(from, to + 1)));
+    for (const { from, to, xs } of samples) xs.push(...result.times.slice(from, to + 1));
     checks = `${result.finishedPaths} finished paths, ${result.livePaths} live paths at 5,000 points`;
     await page.getByTestId('handwriting-clear').click();
   }
@@ -139,8 +139,7 @@ try {
   console.log('live points | moves | p50 ms | p95 ms | max ms');
   console.log('----------- | ----- | ------ | ------ | ------');
   const p95s: number[] = [];
-  WINDOWS.forEach(([label], w) => {
-    const xs = samples[w];
+  samples.forEach(({ label, xs }) => {
     const p95 = percentile(xs, 95);
     p95s.push(p95);
     console.log(
@@ -152,7 +151,7 @@ try {
     );
   });
   const worst = Math.max(...p95s);
-  const ratio = p95s[p95s.length - 1] / p95s[0];
+  const ratio = (p95s.at(-1) ?? NaN) / (p95s[0] ?? NaN);
   console.log(
     `p95 at most ${GOAL_P95_MS} ms: ${worst <= GOAL_P95_MS ? 'yes' : 'NO'} (${worst.toFixed(3)}); ` +
       `p95(5,000) / p95(100) at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'yes' : 'NO'} (${ratio.toFixed(2)})`,

@@ -31,6 +31,7 @@ try {
   await page.evaluate(() => {
     const w = window as unknown as { analysed: number[] };
     w.analysed = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- the page's own method, called back with .call(this)
     const arrayBuffer = Response.prototype.arrayBuffer;
     Response.prototype.arrayBuffer = async function () {
       const buffer = await arrayBuffer.call(this);
@@ -60,7 +61,7 @@ try {
     }
     times.sort((a, b) => a - b);
     console.log(
-      `${`${width}×${height}`.padEnd(11)} | ${String(png.length).padStart(9)} | ${String(analysed).padStart(14)} | ${times[Math.floor(ROUNDS / 2)].toFixed(0).padStart(12)}`,
+      `${`${width}×${height}`.padEnd(11)} | ${String(png.length).padStart(9)} | ${String(analysed).padStart(14)} | ${(times[Math.floor(ROUNDS / 2)] ?? NaN).toFixed(0).padStart(12)}`,
     );
   }
 } finally {

@@ -61,8 +61,9 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
 function tickMainThreadMs(events: TraceEvent[]): Map<number, number> {
   const marks = events.filter((e) => e.cat === 'blink.user_timing' && e.name.startsWith('ovn-'));
   const result = new Map<number, number>();
-  if (marks.length === 0) return result;
-  const { pid, tid } = marks[0];
+  const [mark] = marks;
+  if (!mark) return result;
+  const { pid, tid } = mark;
   const onMain = events.filter((e) => e.pid === pid && e.tid === tid);
   const tasks = onMain
     .filter((e) => e.name === TASK && e.ph === 'X' && e.dur !== undefined)
@@ -105,6 +106,7 @@ try {
     const w = window as unknown as Instrumented;
     w.bench = { samples: 0, ticks: [], longTasks: [] };
     let next = 0;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- the page's own method, called back with .call(this)
     const read = AnalyserNode.prototype.getFloatTimeDomainData;
     AnalyserNode.prototype.getFloatTimeDomainData = function (array) {
       w.bench.samples++;
@@ -118,9 +120,8 @@ try {
           const n = next++;
           performance.mark(`ovn-tick-${n}`);
           const t0 = performance.now();
-          const result = handler(...args);
+          (handler as (...a: unknown[]) => void)(...args);
           w.bench.ticks.push({ n, ms: ms ?? 0, t0, sync: performance.now() - t0 });
-          return result;
         },
         ms,
         ...rest,
@@ -182,11 +183,11 @@ try {
       String(seconds.length),
       (wall / 1000).toFixed(2),
       `${mainThread.size}/${all.length}`,
-      busy[Math.floor(busy.length / 2)].toFixed(2),
-      busy[busy.length - 1].toFixed(2),
+      (busy[Math.floor(busy.length / 2)] ?? NaN).toFixed(2),
+      (busy.at(-1) ?? NaN).toFixed(2),
       Math.max(...all.map((t) => t.sync)).toFixed(2),
-      settled[Math.floor(settled.length / 2)].toFixed(2),
-      settled[settled.length - 1].toFixed(2),
+      (settled[Math.floor(settled.length / 2)] ?? NaN).toFixed(2),
+      (settled.at(-1) ?? NaN).toFixed(2),
       `${figures.longTasks.length}${figures.longTasks.length ? ` (max ${Math.max(...figures.longTasks).toFixed(0)})` : ''}`,
     ]);
   }
@@ -206,8 +207,8 @@ try {
     'max tick→DOM ms',
     'long tasks',
   ];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join(' | ');
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i] ?? 0)).join(' | ');
   console.log('voice sampler, 10-second recordings, goal 50 ± 2 samples');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));

@@ -239,6 +239,11 @@ async function loopbackLoad(browser: Browser, variant: Variant) {
 }
 
 type LighthouseRun = { score: number; tbt: number; lcp: number; fcp: number };
+/** The parts of Lighthouse's JSON report read here. */
+type LighthouseReport = {
+  audits: Record<string, { numericValue?: number } | undefined>;
+  categories: { performance: { score: number } };
+};
 
 /**
  * One Lighthouse mobile run (simulated throttling, the profile above) on a
@@ -261,8 +266,8 @@ async function lighthouse(url: string): Promise<LighthouseRun | string> {
       ],
       { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
     );
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    const audit = (id: string) => report.audits[id]?.numericValue as number;
+    const report = JSON.parse(readFileSync(out, 'utf8')) as LighthouseReport;
+    const audit = (id: string) => report.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round(report.categories.performance.score * 100),
       tbt: audit('total-blocking-time'),
@@ -292,7 +297,8 @@ const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (i: number) => sorted[i] ?? NaN;
+  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 };
 const goal = (value: number, limit: number, show: (n: number) => string, atLeast = false) =>
   `${atLeast ? '≥' : '≤'} ${show(limit)} ${(atLeast ? value >= limit : value <= limit) ? 'ok' : 'MISSED'}`;
@@ -347,7 +353,7 @@ type Row = [string, (v: Variant) => number, (n: number) => string, ((n: number) 
 /** The scripts that index.html itself names: what arrives and runs before the app's splash. */
 const firstLoadJs = (v: Variant) =>
   [...readFileSync(join(v.dir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].reduce(
-    (n, [, src]) => n + statSync(join(v.dir, src)).size,
+    (n, [, src = '']) => n + statSync(join(v.dir, src)).size,
     0,
   );
 const scriptsOf = (v: Variant) => files(join(v.dir, '_expo')).filter((f) => f.endsWith('.js'));

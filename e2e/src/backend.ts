@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { outboxAddressKey } from '../../server/src/mailer.ts';
 import { E2E_API_PORT } from './env.ts';
+import { outboxAddressKey } from '../../server/src/mailer.ts';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'backend-child.ts');
 // Cheaper than the production cost, so a suite of logins stays quick.

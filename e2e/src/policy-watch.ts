@@ -36,7 +36,6 @@ export function parsePolicy(policy: string): Map<string, string[]> {
     policy
       .split(';')
       .map((part) => part.trim().split(/\s+/))
-      .filter(([name]) => name)
-      .map(([name, ...sources]) => [name, sources]),
+      .flatMap(([name, ...sources]) => (name ? [[name, sources] as const] : [])),
   );
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from './backend.ts';
 import { gradientPng } from './png-file.ts';
@@ -13,22 +13,32 @@ export async function waitForShell(page: Page): Promise<void> {
   await page.getByTestId('main-shell').waitFor();
 }
 
-/** Taps a tab; focusing it first slides the tab bar to its page if the other one is in view. */
-export async function showTab(page: Page, name: string): Promise<void> {
+/**
+ * Taps a tab and waits for `done`. Focusing the tab first slides the tab bar to
+ * its page; on a busy machine the click can land while the bar still moves, so
+ * Enter on the focused tab, which does not depend on where it is drawn, follows.
+ */
+async function tapTab(page: Page, name: string, done: Locator): Promise<void> {
   const tab = page.getByRole('tab', { name, exact: true });
-  const shown = page.getByRole('tab', { name, exact: true, selected: true });
   await tab.focus();
   await tab.click();
   try {
-    await shown.waitFor({ timeout: 3000 });
+    await done.waitFor({ timeout: 3000 });
   } catch {
-    // Focus slides the bar to the tab's page; on a busy machine the click can
-    // land while it still moves. Enter on the focused tab does not depend on
-    // where the tab is drawn.
     await tab.focus();
     await page.keyboard.press('Enter');
-    await shown.waitFor();
+    await done.waitFor();
   }
+}
+
+/** Shows a basic tab's page. */
+export async function showTab(page: Page, name: string): Promise<void> {
+  await tapTab(page, name, page.getByRole('tab', { name, exact: true, selected: true }));
+}
+
+/** Taps a locked tab (`name` as it is read, "심리, 잠김") and waits for the premium dialog. */
+export async function openPremiumDialog(page: Page, name: string): Promise<void> {
+  await tapTab(page, name, page.getByRole('dialog', { name: 'Premium 기능' }));
 }
 
 /** Registers through the backend's API, so the account exists but is not verified. */

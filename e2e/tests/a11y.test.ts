@@ -5,14 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { describeViolations, wcagViolations } from '../src/axe.ts';
 import { startBackend, type Backend } from '../src/backend.ts';
-import { waitForStillStyles } from '../src/settle.ts';
 import { launchBrowser, newPhonePage } from '../src/browser.ts';
 import { E2E_API_BASE_URL } from '../src/env.ts';
+import { waitForStillStyles } from '../src/settle.ts';
 import {
   confirmResult,
   logInFreshMember,
   openFaceResult,
   openHandwritingResult,
+  openPremiumDialog,
   openVoiceResult,
   registerThroughApi,
   showTab,
@@ -96,8 +97,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     it('finds no violation in the premium dialog and the three result dialogs', async () => {
       await page.goto(`${web.url}/shell`);
       await waitForShell(page);
-      await page.getByRole('tab', { name: '심리, 잠김' }).click();
-      await page.getByRole('dialog', { name: 'Premium 기능' }).waitFor();
+      await openPremiumDialog(page, '심리, 잠김');
       await assertNoViolations(page, 'premium dialog');
       await page.getByRole('button', { name: '나중에' }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });

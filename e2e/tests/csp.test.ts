@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { useServedExport } from '../src/app-stack.ts';
 import { newPhonePage } from '../src/browser.ts';
 import { E2E_API_BASE_URL } from '../src/env.ts';
 import { parsePolicy, watchPolicy, type Violation } from '../src/policy-watch.ts';
 import { waitForStillStyles } from '../src/settle.ts';
-import { writeWav } from '../src/wav-file.ts';
 import { confirmResult, openFaceResult, openHandwritingResult, showTab } from '../src/ui-flows.ts';
+import { writeWav } from '../src/wav-file.ts';
 
 async function swipeTabBar(page: Page, direction: 'left' | 'right') {
   const box = await page.getByTestId('tab-bar-pager').boundingBox();

@@ -17,6 +17,7 @@ function watchEncodings() {
   w.encoded = [];
   w.fetched = [];
   const blobs = new Map<Blob, Encoded>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the page's own method, called back with .call(this)
   const toBlob = HTMLCanvasElement.prototype.toBlob;
   HTMLCanvasElement.prototype.toBlob = function (callback, type, quality) {
     const record: Encoded = { width: this.width, height: this.height, type: String(type), quality };
@@ -31,14 +32,14 @@ function watchEncodings() {
       quality,
     );
   };
-  const createObjectURL = URL.createObjectURL;
+  const createObjectURL = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (object: Blob | MediaSource) => {
     const url = createObjectURL(object);
     const record = object instanceof Blob ? blobs.get(object) : undefined;
     if (record) record.url = url;
     return url;
   };
-  const fetch = window.fetch;
+  const fetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     w.fetched.push(String(input instanceof Request ? input.url : input));
     return fetch(input, init);
@@ -138,22 +139,22 @@ describe('face tab in the browser', () => {
   it('opens the camera afresh when its track has ended, releasing the old one', async () => {
     const { page } = app;
     const firstTrack = await page.evaluate(() => {
-      const track = (document.querySelector('video')!.srcObject as MediaStream).getVideoTracks()[0];
-      track.stop();
-      return track.id;
+      const [track] = (document.querySelector('video')!.srcObject as MediaStream).getVideoTracks();
+      track!.stop();
+      return track!.id;
     });
     await page.getByTestId('face-capture-button').click();
     assert.equal((await readDialog(page)).source, '카메라');
     await closeDialog(page);
     const tracks = await page.evaluate(() =>
       Array.from(document.querySelectorAll('video'), (v) => {
-        const track = (v.srcObject as MediaStream).getVideoTracks()[0];
-        return { id: track.id, state: track.readyState };
+        const [track] = (v.srcObject as MediaStream).getVideoTracks();
+        return { id: track!.id, state: track!.readyState };
       }),
     );
     assert.equal(tracks.length, 1);
-    assert.notEqual(tracks[0].id, firstTrack);
-    assert.equal(tracks[0].state, 'live');
+    assert.notEqual(tracks[0]?.id, firstTrack);
+    assert.equal(tracks[0]?.state, 'live');
   });
 
   it('"사진 선택" scales a 2,000-pixel PNG to a 1024-wide JPEG; the same photo gives the same brightness', async () => {

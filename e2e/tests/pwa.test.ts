@@ -48,7 +48,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
 /** Boxes of the splash's circle, title, tagline and progress ring, in page pixels. */
 async function splashLayout(page: Page) {
   // A string: tsx would wrap the inner functions in helpers the page lacks.
-  return page.evaluate(`(() => {
+  return page.evaluate<Record<string, unknown>>(`(() => {
     const box = (element) => {
       if (!element) return null;
       const { x, y, width, height } = element.getBoundingClientRect();
@@ -70,7 +70,7 @@ async function splashLayout(page: Page) {
       background: getComputedStyle(title?.parentElement ?? document.body).backgroundColor,
       titleColour: title && getComputedStyle(title).color,
     };
-  })()`) as Promise<Record<string, unknown>>;
+  })()`);
 }
 
 describe('installable web app', () => {

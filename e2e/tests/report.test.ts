@@ -169,11 +169,12 @@ describe('report tab in the browser after all three measurements', () => {
       ['report-item-handwriting', handwriting['스타일']],
       ['report-item-voice', voice['톤']],
     ]) {
+      assert.ok(testID && label, `${testID} has a label`);
       await page.getByTestId(testID).getByText(label, { exact: true }).waitFor();
     }
 
     const expected =
-      COMBINED[`${face['프로파일']} ${voice['톤']}`][STYLES.indexOf(handwriting['스타일'])];
+      COMBINED[`${face['프로파일']} ${voice['톤']}`]?.[STYLES.indexOf(handwriting['스타일'] ?? '')];
     assert.equal(expected, '신중한 완성형');
     assert.equal(await page.getByTestId('synthesis-label').innerText(), expected);
 

@@ -12,7 +12,7 @@ const SESSION_KEYS = [
   'ovn_user_id',
   'ovn_pseudonym_id',
   'ovn_subscription_tier',
-];
+] as const;
 
 const stack = useAppStack();
 
@@ -48,7 +48,10 @@ async function logInOnPage(page: Page, email: string): Promise<Session> {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-  const body = (await (await answer).json()) as Record<string, string>;
+  const body = (await (await answer).json()) as Record<
+    'access_token' | 'user_id' | 'pseudonym_id' | 'subscription_tier',
+    string
+  >;
   await page.getByTestId('main-shell').waitFor();
   return {
     ovn_access_token: body.access_token,
@@ -123,8 +126,7 @@ const READ_BROWSER_STORAGE = `(async () => {
 })()`;
 
 /** Everything the app keeps in the browser's storage, read from inside the page. */
-const readBrowserStorage = (page: Page) =>
-  page.evaluate(READ_BROWSER_STORAGE) as Promise<BrowserStorage>;
+const readBrowserStorage = (page: Page) => page.evaluate<BrowserStorage>(READ_BROWSER_STORAGE);
 
 describe('web secure store', () => {
   it('keeps the session across a reload, sealed in IndexedDB', async () => {

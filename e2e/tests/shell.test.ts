@@ -56,7 +56,7 @@ describe('app frame in the browser', () => {
       seen.map((s) => s.screen),
       ['splash-screen', 'main-shell'],
     );
-    assert.equal(seen[0].path, '/');
+    assert.equal(seen[0]?.path, '/');
     assert.ok(firstPaint !== undefined, 'the page painted its still splash');
     assert.ok(
       splashGone - firstPaint >= 1800,

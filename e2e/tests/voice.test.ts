@@ -38,9 +38,9 @@ const audioFlowing = (page: Page) =>
   page.waitForFunction(
     () => {
       const streams = (window as unknown as Captured).capturedStreams;
-      const track = streams[streams.length - 1]?.getAudioTracks()[0] as
-        | (MediaStreamTrack & { stats?: { deliveredFrames: number; totalFrames: number } })
-        | undefined;
+      // Chromium's track statistics are not in TypeScript's DOM types yet.
+      const track: (MediaStreamTrack & { stats?: { deliveredFrames: number } }) | undefined =
+        streams.at(-1)?.getAudioTracks()[0];
       return (track?.stats?.deliveredFrames ?? 0) > 12_000;
     },
     undefined,
@@ -148,8 +148,9 @@ for (const [name, amplitude, expected] of [
       assertNoNetwork(app, since);
       assert.equal(rows['톤'], expected.tone);
       assert.equal(rows['총 녹음 시간'], '6초');
-      const volume = Number(rows['평균 음량'].replace('점', ''));
-      assert.match(rows['평균 음량'], /^\d+\.\d점$/);
+      const volumeText = rows['평균 음량'] ?? '';
+      assert.match(volumeText, /^\d+\.\d점$/);
+      const volume = Number(volumeText.replace('점', ''));
       assert.ok(
         volume >= expected.volume[0] && volume <= expected.volume[1],
         `평균 음량 ${rows['평균 음량']}`,

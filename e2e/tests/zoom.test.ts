@@ -247,7 +247,7 @@ describe('at 200 % zoom', () => {
     it(`shows every main control of the ${screen.name} whole once scrolled to`, async () => {
       await screen.open(page);
       for (const control of screen.controls(page)) {
-        await assertReachableWhole(control, `${screen.name}: ${control}`);
+        await assertReachableWhole(control, `${screen.name}: ${String(control)}`);
       }
     });
   }

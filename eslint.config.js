@@ -1,0 +1,105 @@
+// One lint set-up for the three packages. The server and the browser tests get
+// typescript-eslint's type-aware rules, so a promise nobody awaits or a promise
+// handed where a callback is expected is found before it loses an error; the
+// app gets Expo's rules and the React Native accessibility rules.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+const a11y = require('eslint-plugin-react-native-a11y');
+const tseslint = require('typescript-eslint');
+
+// Expo's config brings its own copy of eslint-plugin-import; one plugin object may be named once.
+const importPlugin = expoConfig.find((config) => config.plugins?.import).plugins.import;
+
+const MOBILE = 'mobile/**/*.{js,jsx,ts,tsx,mjs,cjs}';
+const TYPED = ['server/**/*.ts', 'e2e/**/*.ts'];
+
+/** Expo's flat config applies to every file; here it applies to the app only. */
+function forMobile(config) {
+  const files = config.files
+    ? config.files.map((glob) => `mobile/${glob.startsWith('**/') ? glob : `**/${glob}`}`)
+    : [MOBILE];
+  return { ...config, files };
+}
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      '**/node_modules/**',
+      'mobile/dist/**',
+      'mobile/dist-next/**',
+      'mobile/public/fonts/**',
+      'mobile/.expo/**',
+      'mobile/generated/**',
+      'server/data/**',
+      'screenshots/**',
+    ],
+  },
+  ...expoConfig.map(forMobile),
+  {
+    files: ['mobile/src/**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.basic.rules,
+      // A hint is optional: the label and the role already say what a control does, and a
+      // hint on every labelled element would make screen readers read each one twice as long.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: TYPED })),
+  {
+    files: TYPED,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test reports a failing `it` or `describe` itself; awaiting them would serialise the file.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['it', 'describe', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // Tests read JSON answers, which arrive untyped, and assert on their fields; a type for
+    // every answer would restate what the assertion already checks.
+    files: ['server/test/**/*.ts', 'e2e/tests/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    files: [MOBILE],
+    settings: {
+      'import/resolver': {
+        typescript: { project: `${__dirname}/mobile/tsconfig.json` },
+        node: true,
+      },
+    },
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  prettier,
+]);

@@ -1,9 +1,0 @@
-const { defineConfig } = require('eslint/config');
-const expoConfig = require('eslint-config-expo/flat');
-const prettier = require('eslint-config-prettier');
-
-module.exports = defineConfig([
-  expoConfig,
-  prettier,
-  { ignores: ['dist/*', 'dist-next/*', 'public/fonts/*', '.expo/*'] },
-]);
