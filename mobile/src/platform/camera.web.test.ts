@@ -1,5 +1,5 @@
-import { camera } from './camera.web';
 import { CAMERA_READY_TIMEOUT_MS } from './camera.types';
+import { camera } from './camera.web';
 
 class FakeTrack {
   readyState: MediaStreamTrackState = 'live';

@@ -1,6 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { fakeFiles } from '@/test/fake-file-system';
+
 import { gallery } from './gallery';
 
 jest.mock('expo-file-system', () => jest.requireActual('@/test/fake-file-system'));

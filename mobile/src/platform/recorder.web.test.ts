@@ -1,5 +1,5 @@
-import { createRecorder, rmsDbfs } from './recorder.web';
 import { SILENCE_DBFS, VOICE_RECORDER_CONFIG } from './recorder.types';
+import { createRecorder, rmsDbfs } from './recorder.web';
 
 class FakeTrack {
   stopped = false;
@@ -155,9 +155,9 @@ describe('web recorder', () => {
   it('releases a stream it holds when disposed, also one opened only for the permission', async () => {
     const recorder = createRecorder();
     await recorder.requestPermission();
-    const stream = await getUserMedia.mock.results[0].value;
+    const stream = await getUserMedia.mock.results[0]!.value;
     recorder.dispose();
-    expect(stream.tracks[0].stopped).toBe(true);
+    expect(stream.tracks[0]!.stopped).toBe(true);
     await expect(recorder.start(VOICE_RECORDER_CONFIG, '')).rejects.toThrow();
   });
 
@@ -168,7 +168,7 @@ describe('web recorder', () => {
     const stream = FakeMediaRecorder.last!.stream;
     recorder.dispose();
     await new Promise((r) => setTimeout(r, 0));
-    expect(stream.tracks[0].stopped).toBe(true);
+    expect(stream.tracks[0]!.stopped).toBe(true);
     expect(FakeAudioContext.last?.closed).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import { randomUnit } from '@/platform/random';
 import type { RandomUnit } from '@/platform/random.types';
 import { createRecorder } from '@/platform/recorder';
 import type { CreateRecorder } from '@/platform/recorder.types';
+
 import { provider } from './provider';
 
 /*

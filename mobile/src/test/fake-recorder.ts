@@ -1,5 +1,6 @@
 import type { PermissionAnswer } from '@/platform/permission';
 import type { Recorder } from '@/platform/recorder.types';
+
 import type { deferred } from './deferred';
 
 /** Something a call waits for until the test lets it go on. */

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OvnTheme } from '@/app/theme';
 import { noticeBottomInsetAtom, useNotice, type ShowNotice } from '@/providers/notice-provider';
+
 import { NoticeBarHost } from './notice-bar';
 
 const HOME_INDICATOR = 34;

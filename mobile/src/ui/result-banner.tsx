@@ -1,6 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Palette } from '@/app/palette';
+
 import { AppText } from './app-text';
 import { AppIcon } from './icons';
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { Observable, useObservable } from '@/providers/observable';
+
 import { usePageVisible } from './page-visibility';
 
 /**

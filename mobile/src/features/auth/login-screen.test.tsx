@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
-import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   deferred,
@@ -12,6 +11,8 @@ import {
   type FakeRouter,
   expectAnswerAfterCloseIgnored,
 } from '@/test/auth-fakes';
+import { renderWithProviders } from '@/test/render';
+
 import { LoginScreen } from './login-screen';
 
 let repository: FakeRepository;

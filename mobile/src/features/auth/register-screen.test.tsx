@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
-import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   deferred,
@@ -10,6 +9,8 @@ import {
   type FakeRepository,
   type FakeRouter,
 } from '@/test/auth-fakes';
+import { renderWithProviders } from '@/test/render';
+
 import { RegisterScreen } from './register-screen';
 
 let repository: FakeRepository;

@@ -15,9 +15,6 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/app/palette';
-import { noticeBottomInsetAtom, useNotice } from '@/providers/notice-provider';
-import { PageVisibility } from '@/ui/page-visibility';
-import type { IconName } from '@/ui/icons';
 import { AccountTab } from '@/features/tabs/basic/account/account-tab';
 import { FaceTab } from '@/features/tabs/basic/face/face-tab';
 import { HandwritingTab } from '@/features/tabs/basic/handwriting/handwriting-tab';
@@ -28,6 +25,10 @@ import { DeepAnalysisTab } from '@/features/tabs/premium/deep-analysis-tab';
 import { DietTab } from '@/features/tabs/premium/diet-tab';
 import { OxygenPulseTab } from '@/features/tabs/premium/oxygen-pulse-tab';
 import { PsychTab } from '@/features/tabs/premium/psych-tab';
+import { noticeBottomInsetAtom, useNotice } from '@/providers/notice-provider';
+import type { IconName } from '@/ui/icons';
+import { PageVisibility } from '@/ui/page-visibility';
+
 import { PremiumDialog } from './premium-dialog';
 import { useBuiltPageCount } from './staged-pages';
 import { PageDots, TabBarPager, type TabBarPagerHandle } from './tab-bar-pager';
@@ -100,10 +101,10 @@ export function MainShell() {
     return () => setNoticeInset(0);
   }, [shown, barHeight, setNoticeInset]);
   const pager = useRef<TabBarPagerHandle>(null);
-  const onTabFocus = useCallback(
-    (index: number) => pager.current?.showPage(barPageOf(TABS[index])),
-    [],
-  );
+  const onTabFocus = useCallback((index: number) => {
+    const tab = TABS[index];
+    if (tab) pager.current?.showPage(barPageOf(tab));
+  }, []);
 
   // Built once with the shell so every page's start-up work runs now and its
   // state survives tab switches.
@@ -119,7 +120,7 @@ export function MainShell() {
 
   const onTabTap = useCallback(
     (index: number) => {
-      if (TABS[index].locked) showPremiumDialog();
+      if (TABS[index]?.locked) showPremiumDialog();
       else setCurrentIndex(index);
     },
     [showPremiumDialog],

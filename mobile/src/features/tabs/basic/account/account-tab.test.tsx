@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { Palette } from '@/app/palette';
 import { authSuccess, type AuthSuccess } from '@/data/repositories/auth-result';
 import { authStateUnauthenticated } from '@/providers/auth-state';
-import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   fakeRepository,
@@ -12,6 +11,8 @@ import {
   type FakeRepository,
   type FakeRouter,
 } from '@/test/auth-fakes';
+import { renderWithProviders } from '@/test/render';
+
 import { AccountTab } from './account-tab';
 
 let repository: FakeRepository;

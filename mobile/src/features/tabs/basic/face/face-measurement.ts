@@ -1,14 +1,15 @@
 import type { CameraHandle } from '@/platform/camera.types';
-import { isBlockedPermission } from '@/platform/permission';
 import type { ImageFile } from '@/platform/image-file.types';
+import { isBlockedPermission } from '@/platform/permission';
 import { useFaceDevices, type FaceDevices } from '@/providers/device-provider';
 import type { FaceResult, FaceSource } from '@/providers/measurement-results';
+import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
 import { errorText } from '@/ui/error-text';
-import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';
+
 import { analyzeFace } from './face-analysis';
 
 export const NO_CAMERA = '사용 가능한 카메라가 없습니다';
@@ -209,9 +210,9 @@ export class FaceMeasurement extends ViewStore<FaceView> {
     const releases = this.releases;
     try {
       const cameras = await camera.availableCameras();
-      if (cameras.length === 0) return { text: NO_CAMERA, blocked: false };
-      if (!this.current(releases)) return null;
       const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
+      if (!chosen) return { text: NO_CAMERA, blocked: false };
+      if (!this.current(releases)) return null;
       this.cameraHandle?.dispose();
       const handle = camera.openCamera(chosen, CAMERA_OPTIONS);
       this.cameraHandle = handle;

@@ -8,11 +8,12 @@ import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
 import { formatScore, formatWholeScore } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
-import { useOvnTheme } from '@/ui/use-ovn-theme';
 import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog, ResultDialogHint } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
+import { useOvnTheme } from '@/ui/use-ovn-theme';
+
 import { useFaceMeasurement } from './face-measurement';
 
 /** Takes one photo with the camera or from the gallery and turns it into a face result. */

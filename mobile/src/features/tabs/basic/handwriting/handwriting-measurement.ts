@@ -2,6 +2,7 @@ import type { HandwritingResult } from '@/providers/measurement-results';
 import { useSaveMeasurement } from '@/providers/use-measurements';
 import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { useViewStore, ViewStore } from '@/ui/view-store';
+
 import type { Point, Stroke } from './handwriting-analysis';
 import { HandwritingSession } from './handwriting-session';
 

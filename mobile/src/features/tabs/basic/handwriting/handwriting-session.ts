@@ -1,4 +1,5 @@
 import type { HandwritingResult } from '@/providers/measurement-results';
+
 import { handwritingResult, strokeDistance, type Point, type Stroke } from './handwriting-analysis';
 
 export const PROMPTS = ['마', '음', '행', '복'] as const;

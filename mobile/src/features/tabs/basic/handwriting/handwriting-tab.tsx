@@ -10,6 +10,7 @@ import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
+
 import { DrawingSurface } from './drawing-surface';
 import { useHandwritingMeasurement } from './handwriting-measurement';
 import { PROMPTS } from './handwriting-session';

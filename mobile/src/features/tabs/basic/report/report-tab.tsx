@@ -10,6 +10,7 @@ import { FilledButton } from '@/ui/buttons';
 import { formatScore, formatSeconds, formatStrokes } from '@/ui/format';
 import type { IconName } from '@/ui/icons';
 import { Page } from '@/ui/page';
+
 import {
   EmptyGuide,
   PendingCard,

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { copyWith, emptyMeasurementResults } from '@/providers/measurement-results';
+
 import { SynthesisCard, synthesize } from './synthesis-card';
 
 describe('synthesize', () => {

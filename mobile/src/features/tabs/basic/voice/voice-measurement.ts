@@ -6,12 +6,13 @@ import {
 } from '@/platform/recorder.types';
 import { useRecorderFactory } from '@/providers/device-provider';
 import type { VoiceResult } from '@/providers/measurement-results';
+import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
 import { errorText } from '@/ui/error-text';
-import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';
+
 import {
   appendLevel,
   computeVoiceResult,

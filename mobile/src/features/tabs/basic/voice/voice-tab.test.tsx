@@ -7,6 +7,7 @@ import { measurementProvider } from '@/providers/measurement-provider';
 import { deferred } from '@/test/deferred';
 import { FakeRecorder } from '@/test/fake-recorder';
 import { override, renderWithProviders, type Store } from '@/test/render';
+
 import { VoiceTab } from './voice-tab';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));

@@ -9,8 +9,9 @@ import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
-import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
+
 import { RecordingAnnouncer } from './recording-announcer';
+import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
 import { useVoiceMeasurement } from './voice-measurement';
 import { Waveform } from './waveform';
 
