@@ -1,19 +1,7 @@
+import { FakeStream, provideGetUserMedia } from '@/test/fake-media';
+
 import { SILENCE_DBFS, VOICE_RECORDER_CONFIG } from './recorder.types';
 import { createRecorder, rmsDbfs } from './recorder.web';
-
-class FakeTrack {
-  stopped = false;
-  stop() {
-    this.stopped = true;
-  }
-}
-
-class FakeStream {
-  readonly tracks = [new FakeTrack()];
-  getTracks() {
-    return this.tracks;
-  }
-}
 
 class FakeMediaRecorder extends EventTarget {
   static supported: string[] = [];
@@ -65,9 +53,7 @@ const getUserMedia = jest.fn<Promise<FakeStream>, [MediaStreamConstraints]>();
 
 beforeAll(() => {
   Object.assign(globalThis, { MediaRecorder: FakeMediaRecorder, AudioContext: FakeAudioContext });
-  const navigator = (globalThis.navigator ?? {}) as object;
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
-  Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+  provideGetUserMedia(getUserMedia);
 });
 
 beforeEach(() => {
