@@ -3,16 +3,17 @@ import {
   DefaultTheme as NavLight,
   NavigationContainer,
 } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
 
 import { appRouterProvider } from '@/providers/router-provider';
 import { PaperIcon } from '@/ui/icons';
 import { NoticeBarHost } from '@/ui/notice-bar';
+
 import { RootNavigator } from './router';
 import { OvnTheme } from './theme';
 import { useThemeTransition } from './use-theme-transition';

@@ -6,6 +6,7 @@ import { verifyEmailArgs, VerifyEmailScreen } from '@/features/auth/verify-email
 import { MainShell } from '@/features/shell/main-shell';
 import { authStateProvider } from '@/providers/auth-provider';
 import { appStore } from '@/providers/store';
+
 import type { RootParams } from './routes';
 
 // The screens that the splash does not need: the phones bundle them with the

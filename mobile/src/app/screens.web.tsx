@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/splash-view';
+
 import { lazyScreen } from './lazy-screen';
-import { whenIdle } from './when-idle';
 import { laterScreens } from './screens-chunk.web';
+import { whenIdle } from './when-idle';
 
 // The first script holds what the splash needs; the shell (with its ten
 // pages) and the account screens are one chunk, fetched as the first script
