@@ -78,6 +78,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // The server's test helpers hand those JSON answers over as `any` by default, for the same
+    // reason; a test that wants a type names it (`server.post<T>(…)`).
+    files: ['server/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // A Fastify plugin is an async function so that whatever it throws while the server starts
+    // fails the start through Fastify; most of them have nothing to await, and the sync form
+    // would let such a throw escape Fastify instead.
+    files: ['server/src/plugins/**/*.ts', 'server/src/routes/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: [MOBILE],
     settings: {
       'import/resolver': {

@@ -13,7 +13,6 @@ const server = await startServer({
   dbPath: process.env.ORVANE_DB_PATH,
   outboxDir: process.env.ORVANE_OUTBOX_DIR,
   now: () => Date.now() + offset,
-  scryptCost: Number(process.env.ORVANE_E2E_SCRYPT_COST) || undefined,
   quiet: true,
   // Every test registers and logs in from 127.0.0.1; the per-address limits
   // are exercised by the server's own tests.

@@ -8,8 +8,6 @@ import { E2E_API_PORT } from './env.ts';
 import { outboxAddressKey } from '../../server/src/mailer.ts';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'backend-child.ts');
-// Cheaper than the production cost, so a suite of logins stays quick.
-const SCRYPT_COST = 2 ** 14;
 
 export type Mail = { to: string; code: string; user_id: string; sent_at: string };
 
@@ -59,7 +57,6 @@ export async function startBackend(port = E2E_API_PORT): Promise<Backend> {
       ORVANE_HOST: '127.0.0.1',
       ORVANE_DB_PATH: join(dir, 'orvane.sqlite'),
       ORVANE_OUTBOX_DIR: outboxDir,
-      ORVANE_E2E_SCRYPT_COST: String(SCRYPT_COST),
       NODE_ENV: 'development',
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

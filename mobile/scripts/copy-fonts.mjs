@@ -36,8 +36,8 @@ for (const weight of ['400', '500']) {
 }
 writeFileSync(join(out, 'noto-sans-kr.css'), css);
 // Files are only ever rewritten with the same bytes, so exports running side by
-// side never see one missing; only slices no longer named (an older package
-// version, the unhashed names of old) are removed.
+// side never see one missing. What this run did not write is left over (another
+// package version's slices, any woff2 outside files/) and is removed.
 for (const name of readdirSync(out)) {
   if (name.endsWith('.woff2')) rmSync(join(out, name));
 }

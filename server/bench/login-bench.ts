@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import type { VerificationMail } from '../src/mailer.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import {
@@ -24,8 +25,8 @@ const SCRYPT_SAMPLES = 5;
 const CLIENTS = 8;
 const LOGINS_PER_CLIENT = 25;
 const LOGIN_P95_GOAL_MS = 250;
-// Logins per second of the scrypt N=2^17 server this replaces, measured at
-// about 9 a second on this machine; the goal is five times that.
+// Logins per second with scrypt N=2^17 hashes, about 9 a second on this
+// machine; the goal is five times that.
 const SPEEDUP_GOAL = 5;
 // OWASP Password Storage Cheat Sheet: argon2id m=19 MiB, t=2, p=1 at minimum.
 const OWASP_ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -94,8 +95,9 @@ async function benchEngine(
       loginPerMinute: 1_000_000,
       codePerMinute: 1_000_000,
       mailer: {
-        async sendVerification(mail) {
+        sendVerification(mail) {
           mails.push(mail);
+          return Promise.resolve();
         },
       },
     });
@@ -201,7 +203,7 @@ async function main(): Promise<void> {
     ],
     [`scrypt N=2^17, r=8, p=1 (median of ${SCRYPT_SAMPLES})`, ms(scryptMs), '', ''],
     [
-      `scrypt N=2^17 hashes/s, ${CLIENTS} at once (ceiling of the old logins/s)`,
+      `scrypt N=2^17 hashes/s, ${CLIENTS} at once (ceiling of scrypt logins/s)`,
       scryptRate.toFixed(1),
       '',
       '',

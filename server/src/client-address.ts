@@ -1,8 +1,9 @@
-import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 
-const MINUTE_MS = 60 * 1000;
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+
+import { MINUTE_MS } from './time.ts';
 
 /**
  * What every per-client limit counts as one client: an IPv6 address by its

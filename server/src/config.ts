@@ -1,6 +1,11 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ADDRESS_LIMITS } from './rate-limit.ts';
+
+import type { CodeLimits } from './limits/code-limits.ts';
+import type { LoginLimits } from './limits/login-throttle.ts';
+import { DEFAULT_ADDRESS_LIMITS } from './limits/request-limits.ts';
+import type { Mailer } from './mailer.ts';
+import type { Argon2Params } from './passwords.ts';
 
 /** The server package folder; relative paths in settings are taken from here. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -142,9 +147,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
 }
 
 /** What a caller may set in code; anything left out comes from the environment. */
-export type SettingOverrides = Partial<Omit<EnvConfig, 'allowLoopbackOrigins'>> & {
-  allowLoopbackOrigins?: boolean;
-};
+export type SettingOverrides = Partial<EnvConfig>;
+
+/** What tests and tools set in code besides the settings; none of it comes from the environment. */
+export interface ServerSeams {
+  /** Milliseconds since the epoch; tests move it to expire codes and limits. */
+  now?: () => number;
+  /** Overrides the SMTP / development mailer choice. */
+  mailer?: Mailer;
+  /** argon2id cost of new hashes; the default is OWASP's minimum. */
+  passwordParams?: Argon2Params;
+  loginLimits?: Partial<LoginLimits>;
+  codeLimits?: Partial<CodeLimits>;
+  /** Warn-level JSON log of server faults (never bodies or headers). */
+  logger?: boolean;
+  /** No stdout lines: no listening banner, no development-mail lines. */
+  quiet?: boolean;
+}
+
+export type ServerOptions = SettingOverrides & ServerSeams;
 
 export function mergeSettings(
   overrides: SettingOverrides,

@@ -1,9 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
+
+import { sha256Hex } from './crypto.ts';
 import { normaliseEmail } from './email-address.ts';
 
 export interface VerificationMail {
@@ -163,7 +166,7 @@ export interface DevMailerOptions {
  * the outbox finds an address's mails from the address as typed.
  */
 export function outboxAddressKey(email: string): string {
-  return createHash('sha256').update(normaliseEmail(email)).digest('hex');
+  return sha256Hex(normaliseEmail(email));
 }
 
 /** The file that holds the newest mail to `email`. */

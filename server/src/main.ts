@@ -1,19 +1,25 @@
 import { realpathSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { buildServer, type BuiltServer, type ServerOptions } from './app.ts';
-import { loadConfig, mergeSettings } from './config.ts';
+
+import { buildServer, type BuiltServer } from './app.ts';
+import type { AuthService } from './auth/service.ts';
+import { loadConfig, type ServerOptions } from './config.ts';
+import type { Database } from './db/index.ts';
+import type { MailMode } from './plugins/mailer.ts';
 
 export interface RunningServer extends BuiltServer {
+  auth: AuthService;
+  database: Database;
+  mailMode: MailMode;
   url: string;
   port: number;
   close(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const settings = mergeSettings(options);
   const built = buildServer(options);
-  const { app } = built;
+  const { app, settings } = built;
   try {
     // Listening runs the ready hooks: migrations, then the warm-up.
     await app.listen({ port: settings.port, host: settings.host });
@@ -28,12 +34,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
 
-  if (!options.quiet) printBanner(built, url, host, port, settings.outboxDir);
-  return { ...built, url, port, close: () => app.close() };
+  const { auth, database, mailMode } = app;
+  if (!options.quiet) printBanner(mailMode, url, host, port, settings.outboxDir);
+  return { ...built, auth, database, mailMode, url, port, close: () => app.close() };
 }
 
 function printBanner(
-  built: BuiltServer,
+  mailMode: MailMode,
   url: string,
   host: string,
   port: number,
@@ -44,9 +51,9 @@ function printBanner(
     for (const ip of lanAddresses()) console.log(`  on the LAN (Expo Go): http://${ip}:${port}`);
   }
   const mail =
-    built.mailMode === 'smtp'
+    mailMode === 'smtp'
       ? 'mail: SMTP'
-      : built.mailMode === 'outbox'
+      : mailMode === 'outbox'
         ? `mail: development outbox ${outboxDir} (codes are printed here)`
         : 'mail: custom mailer';
   console.log(`  ${mail}`);

@@ -1,9 +1,10 @@
-import argon2 from 'argon2';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import argon2 from 'argon2';
+
 // New hashes are argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane. It
-// costs a fraction of the old scrypt N=2^17 (128 MiB) per login at the same
-// OWASP class, so one machine serves many more logins. The `argon2` package
+// costs a fraction of scrypt at N=2^17 (128 MiB) per login in the same OWASP
+// class, so one machine serves many more logins. The `argon2` package
 // ships prebuilt binaries inside the package, so a clean install needs no
 // compiler and no download from elsewhere.
 export interface Argon2Params {
@@ -15,7 +16,7 @@ export interface Argon2Params {
 
 export const ARGON2_PARAMS: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
-/** scrypt N of the hashes written before argon2id; they still verify. */
+/** scrypt N of stored scrypt hashes: they verify, and become argon2id at their next login. */
 export const LEGACY_SCRYPT_COST = 2 ** 17;
 
 export async function hashPassword(
@@ -93,9 +94,9 @@ export function argon2ParamsOf(encoded: string): Argon2Params | null {
     : null;
 }
 
-// ---- scrypt, for hashes stored before argon2id ------------------------------
-// `$scrypt$ln=17,r=8,p=1$<salt>$<key>` (base64url). Only verified (and then
-// replaced); `hashScrypt` remains for tests and the benchmark's comparison.
+// ---- scrypt, for stored scrypt hashes ---------------------------------------
+// `$scrypt$ln=17,r=8,p=1$<salt>$<key>` (base64url). Only verified, and then
+// rehashed as argon2id; `hashScrypt` is for tests and the benchmark's comparison.
 
 const SCRYPT_BLOCK_SIZE = 8;
 const SCRYPT_PARALLELISM = 1;

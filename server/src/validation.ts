@@ -1,6 +1,9 @@
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+
 import { isCommonPassword } from './common-passwords.ts';
 import { isValidEmail, localPart, normaliseEmail } from './email-address.ts';
 import { ValidationError, type FieldError } from './errors.ts';
+import type { LoginBody, RegisterBody, ResendBody, VerifyBody } from './schemas/auth.ts';
 
 export { EMAIL_MAX, isValidEmail, normaliseEmail } from './email-address.ts';
 
@@ -13,63 +16,7 @@ export const NAME_MAX = 50;
 
 export const COMMON_PASSWORD_MSG = '너무 흔한 비밀번호입니다. 다른 비밀번호를 입력해주세요';
 
-// Collects every problem with a body before answering, so the app can show the
-// first one and a developer sees them all.
-class BodyReader {
-  readonly errors: FieldError[] = [];
-  private readonly body: Record<string, unknown>;
-
-  constructor(body: unknown) {
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw new ValidationError([
-        { loc: ['body'], msg: '요청 형식이 올바르지 않습니다', type: 'model_attributes_type' },
-      ]);
-    }
-    this.body = body as Record<string, unknown>;
-  }
-
-  fail(field: string, msg: string, type: string): undefined {
-    this.errors.push({ loc: ['body', field], msg, type });
-    return undefined;
-  }
-
-  /** Present, a string, and not blank (after trimming when asked). */
-  requiredString(
-    field: string,
-    label: { missing: string; type: string },
-    trim: boolean,
-  ): string | undefined {
-    const value = this.body[field];
-    if (value === undefined || value === null) return this.fail(field, label.missing, 'missing');
-    if (typeof value !== 'string') return this.fail(field, label.type, 'string_type');
-    const out = trim ? value.trim() : value;
-    if (out.length === 0) return this.fail(field, label.missing, 'missing');
-    return out;
-  }
-
-  optionalString(field: string, typeMsg: string): string | undefined {
-    const value = this.body[field];
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') return this.fail(field, typeMsg, 'string_type');
-    return value;
-  }
-
-  /** True when the field holds a value other than null. */
-  has(field: string): boolean {
-    return this.body[field] !== undefined && this.body[field] !== null;
-  }
-
-  optionalBoolean(field: string, typeMsg: string): boolean | undefined {
-    const value = this.body[field];
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'boolean') return this.fail(field, typeMsg, 'bool_type');
-    return value;
-  }
-
-  done(): void {
-    if (this.errors.length > 0) throw new ValidationError(this.errors);
-  }
-}
+// ---- checks a schema cannot state ------------------------------------------
 
 // A NUL or half of a surrogate pair stands for no character anyone typed.
 // Stored or hashed, the first is refused by PostgreSQL and cut short by C
@@ -85,19 +32,255 @@ export function normalisePassword(raw: string): string {
   return raw.normalize('NFKC');
 }
 
-const EMAIL_MSGS = { missing: '이메일을 입력해주세요', type: '이메일은 문자열이어야 합니다' };
-const PASSWORD_MSGS = {
-  missing: '비밀번호를 입력해주세요',
-  type: '비밀번호는 문자열이어야 합니다',
+function personName(raw: string): string {
+  return raw.trim().normalize('NFC');
+}
+
+/** What is wrong with a name as sent, once trimmed and composed; null when nothing is. */
+function nameProblem(raw: string, max: number): 'too_long' | 'bad_text' | null {
+  const name = personName(raw);
+  if ([...name].length > max) return 'too_long';
+  if (/\p{Cc}/u.test(name) || !isWellFormedText(name)) return 'bad_text';
+  return null;
+}
+
+/** The address as stored when `raw` is one, else undefined. */
+function validEmail(raw: unknown): string | undefined {
+  if (typeof raw !== 'string' || raw.trim() === '') return undefined;
+  const email = normaliseEmail(raw);
+  return isValidEmail(email) ? email : undefined;
+}
+
+// The first guesses of anyone trying a stolen address list: the most common
+// passwords, and the address itself or its part before the "@".
+function isGuessable(password: string, email: string | undefined): boolean {
+  if (isCommonPassword(password)) return true;
+  if (email === undefined) return false;
+  return password.toLowerCase() === localPart(email) || normaliseEmail(password) === email;
+}
+
+/** Only the password of an otherwise valid body is judged; other faults are reported by their own keywords. */
+function passwordIsGuessable(body: Record<string, unknown>): boolean {
+  const raw = body.password;
+  if (typeof raw !== 'string' || raw.length < PASSWORD_MIN || !isWellFormedText(raw)) return false;
+  return isGuessable(normalisePassword(raw), validEmail(body.email));
+}
+
+/** Fastify's Ajv, as its `ajv.plugins` receive it (the server does not depend on Ajv itself). */
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+type Ajv = Parameters<AjvPlugin>[0];
+
+/**
+ * The format and keywords the body schemas use beside the standard ones,
+ * for Fastify's Ajv (`ajv.plugins`). The `x-` names keep them valid in the
+ * OpenAPI document.
+ */
+export function bodyKeywords(ajv: Ajv): Ajv {
+  ajv.addFormat('email-address', {
+    type: 'string',
+    validate: (raw) => validEmail(raw) !== undefined,
+  });
+  // JSON Schema's minLength counts code points; the app's form counts UTF-16 units.
+  ajv.addKeyword({
+    keyword: 'x-min-utf16-units',
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (min: number, text: string) => text.length >= min,
+  });
+  ajv.addKeyword({
+    keyword: 'x-well-formed',
+    type: 'string',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, text: string) => !on || isWellFormedText(text),
+  });
+  ajv.addKeyword({
+    keyword: 'x-person-name',
+    type: 'string',
+    schemaType: 'object',
+    errors: false,
+    validate: (rule: { maxLength: number }, name: string) =>
+      nameProblem(name, rule.maxLength) === null,
+  });
+  ajv.addKeyword({
+    keyword: 'x-password-not-guessable',
+    type: 'object',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, body: Record<string, unknown>) => !on || !passwordIsGuessable(body),
+  });
+  return ajv;
+}
+
+/**
+ * How Fastify's Ajv is set up for the bodies: every fault reported (a body
+ * gets one entry per field), the value that failed kept with each (the texts
+ * depend on it), and nothing coerced or filled in.
+ */
+export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
+  customOptions: {
+    allErrors: true,
+    verbose: true,
+    coerceTypes: false,
+    useDefaults: false,
+    removeAdditional: false,
+    allowUnionTypes: true,
+  },
+  plugins: [bodyKeywords],
 };
 
-function readEmail(r: BodyReader): string | undefined {
-  const raw = r.requiredString('email', EMAIL_MSGS, true);
-  if (raw === undefined) return undefined;
-  const email = normaliseEmail(raw);
-  if (!isValidEmail(email)) return r.fail('email', '올바른 이메일 형식이 아닙니다', 'value_error');
-  return email;
+// ---- the field list --------------------------------------------------------
+
+/**
+ * What failed in one field, in the order the checks run (the first that
+ * fails is the one reported): `missing` (absent, null, or blank where the
+ * value is trimmed), the type, then the field's own checks.
+ */
+type Fault = 'missing' | 'type' | 'short' | 'value' | 'long' | 'text' | 'consent' | 'guessable';
+const FAULT_ORDER: Fault[] = [
+  'missing',
+  'type',
+  'short',
+  'value',
+  'long',
+  'text',
+  'consent',
+  'guessable',
+];
+
+type Texts = Partial<Record<Fault, [msg: string, type: string]>>;
+
+const CONSENT_TYPE_MSG = '동의 여부는 true 또는 false로 보내주세요';
+const REQUIRED_CONSENT: [string, string] = [
+  '필수 약관(서비스 이용약관, 개인정보 수집·이용)에 동의해주세요',
+  'consent_required',
+];
+const REQUIRED_CONSENT_TEXTS: Texts = {
+  missing: REQUIRED_CONSENT,
+  type: [CONSENT_TYPE_MSG, 'bool_type'],
+  consent: REQUIRED_CONSENT,
+};
+const OPTIONAL_CONSENT_TEXTS: Texts = { type: [CONSENT_TYPE_MSG, 'bool_type'] };
+const USER_ID_TEXTS: Texts = {
+  missing: ['가입 정보가 없습니다. 다시 가입해주세요', 'missing'],
+  type: ['user_id는 문자열이어야 합니다', 'string_type'],
+  value: ['가입 정보가 올바르지 않습니다. 다시 가입해주세요', 'string_pattern_mismatch'],
+};
+
+/** Every body field, in the order a body's faults are listed; and the fields whose values are trimmed. */
+const FIELDS: Record<string, { texts: Texts; trimmed?: boolean }> = {
+  email: {
+    trimmed: true,
+    texts: {
+      missing: ['이메일을 입력해주세요', 'missing'],
+      type: ['이메일은 문자열이어야 합니다', 'string_type'],
+      value: ['올바른 이메일 형식이 아닙니다', 'value_error'],
+    },
+  },
+  password: {
+    texts: {
+      missing: ['비밀번호를 입력해주세요', 'missing'],
+      type: ['비밀번호는 문자열이어야 합니다', 'string_type'],
+      short: [`비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`, 'string_too_short'],
+      text: ['비밀번호에 사용할 수 없는 문자가 포함되어 있습니다', 'value_error'],
+      guessable: [COMMON_PASSWORD_MSG, 'value_error'],
+    },
+  },
+  name: {
+    texts: {
+      type: ['이름은 문자열이어야 합니다', 'string_type'],
+      long: [`이름은 ${NAME_MAX}자 이하로 입력해주세요`, 'string_too_long'],
+      text: ['이름에 사용할 수 없는 문자가 포함되어 있습니다', 'value_error'],
+    },
+  },
+  consent_service: { texts: REQUIRED_CONSENT_TEXTS },
+  consent_analysis: { texts: REQUIRED_CONSENT_TEXTS },
+  consent_storage: { texts: OPTIONAL_CONSENT_TEXTS },
+  consent_research: { texts: OPTIONAL_CONSENT_TEXTS },
+  consent_marketing: { texts: OPTIONAL_CONSENT_TEXTS },
+  user_id: { trimmed: true, texts: USER_ID_TEXTS },
+  code: {
+    trimmed: true,
+    texts: {
+      missing: ['인증 코드를 입력해주세요', 'missing'],
+      type: ['인증 코드는 문자열로 보내주세요', 'string_type'],
+      value: ['인증 코드 6자리 숫자를 입력해주세요', 'string_pattern_mismatch'],
+    },
+  },
+};
+const FIELD_ORDER = Object.keys(FIELDS);
+
+const NOT_AN_OBJECT: FieldError = {
+  loc: ['body'],
+  msg: '요청 형식이 올바르지 않습니다',
+  type: 'model_attributes_type',
+};
+
+/** An Ajv error as `verbose` leaves it: with the value that failed. */
+type FailedCheck = FastifySchemaValidationError & { data?: unknown };
+
+function faultOf(error: FailedCheck, field: string): Fault {
+  const { keyword, data } = error;
+  if (keyword === 'required' || data === null) return 'missing';
+  if (keyword === 'x-password-not-guessable') return 'guessable';
+  if (keyword === 'type') return 'type';
+  if (typeof data === 'string' && FIELDS[field]?.trimmed && data.trim() === '') return 'missing';
+  switch (keyword) {
+    case 'minLength':
+    case 'x-min-utf16-units':
+      return data === '' ? 'missing' : 'short';
+    case 'x-well-formed':
+      return 'text';
+    case 'x-person-name':
+      return nameProblem(data as string, NAME_MAX) === 'too_long' ? 'long' : 'text';
+    case 'const':
+      return 'consent';
+    default:
+      return 'value';
+  }
 }
+
+function fieldOf(error: FailedCheck): string | undefined {
+  if (error.keyword === 'required') return String(error.params.missingProperty);
+  if (error.keyword === 'x-password-not-guessable') return 'password';
+  return /^\/([^/]+)$/.exec(error.instancePath)?.[1]?.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+/**
+ * Fastify's `schemaErrorFormatter`: Ajv's faults of a body as the 422 field
+ * list the app reads, one entry per field (its first fault in the order
+ * above), fields in body order, or the one entry for a body that is no
+ * object.
+ */
+export function bodyErrors(errors: FastifySchemaValidationError[]): Error {
+  const checks = errors as FailedCheck[];
+  if (checks.some((error) => error.instancePath === '' && error.keyword === 'type')) {
+    return new ValidationError([NOT_AN_OBJECT]);
+  }
+  const first = new Map<string, Fault>();
+  for (const error of checks) {
+    const field = fieldOf(error);
+    if (field === undefined || !(field in FIELDS)) continue;
+    const fault = faultOf(error, field);
+    const seen = first.get(field);
+    if (seen === undefined || FAULT_ORDER.indexOf(fault) < FAULT_ORDER.indexOf(seen)) {
+      first.set(field, fault);
+    }
+  }
+  const list: FieldError[] = [];
+  for (const field of FIELD_ORDER) {
+    const fault = first.get(field);
+    const text = fault && FIELDS[field]!.texts[fault];
+    if (text) list.push({ loc: ['body', field], msg: text[0], type: text[1] });
+  }
+  return new ValidationError(list.length > 0 ? list : [NOT_AN_OBJECT]);
+}
+
+// ---- from a body that passed to what the service takes --------------------
 
 export interface Consents {
   service: boolean;
@@ -114,116 +297,41 @@ export interface RegisterInput {
   consents: Consents;
 }
 
-const CONSENT_TYPE_MSG = '동의 여부는 true 또는 false로 보내주세요';
-const REQUIRED_CONSENT_MSG = '필수 약관(서비스 이용약관, 개인정보 수집·이용)에 동의해주세요';
-
-// The first guesses of anyone trying a stolen address list: the most common
-// passwords, and the address itself or its part before the "@".
-function isGuessable(password: string, email: string | undefined): boolean {
-  if (isCommonPassword(password)) return true;
-  if (email === undefined) return false;
-  return password.toLowerCase() === localPart(email) || normaliseEmail(password) === email;
-}
-
-export function parseRegister(body: unknown): RegisterInput {
-  const r = new BodyReader(body);
-  const email = readEmail(r);
-
-  let password: string | undefined;
-  const rawPassword = r.requiredString('password', PASSWORD_MSGS, false);
-  if (rawPassword !== undefined) {
-    if (rawPassword.length < PASSWORD_MIN) {
-      r.fail('password', `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다`, 'string_too_short');
-    } else if (!isWellFormedText(rawPassword)) {
-      r.fail('password', '비밀번호에 사용할 수 없는 문자가 포함되어 있습니다', 'value_error');
-    } else {
-      password = normalisePassword(rawPassword);
-      if (isGuessable(password, email)) {
-        password = r.fail('password', COMMON_PASSWORD_MSG, 'value_error');
-      }
-    }
-  }
-
-  let name: string | null = null;
-  const rawName = r.optionalString('name', '이름은 문자열이어야 합니다');
-  if (rawName !== undefined) {
-    const trimmed = rawName.trim().normalize('NFC');
-    if ([...trimmed].length > NAME_MAX) {
-      r.fail('name', `이름은 ${NAME_MAX}자 이하로 입력해주세요`, 'string_too_long');
-    } else if (/\p{Cc}/u.test(trimmed) || !isWellFormedText(trimmed)) {
-      r.fail('name', '이름에 사용할 수 없는 문자가 포함되어 있습니다', 'value_error');
-    } else if (trimmed.length > 0) {
-      name = trimmed;
-    }
-  }
-
-  const consents: Partial<Consents> = {};
-  for (const kind of ['service', 'analysis'] as const) {
-    const value = r.optionalBoolean(`consent_${kind}`, CONSENT_TYPE_MSG);
-    if (value === false || (value === undefined && r.has(`consent_${kind}`) === false)) {
-      r.fail(`consent_${kind}`, REQUIRED_CONSENT_MSG, 'consent_required');
-    }
-    consents[kind] = value === true;
-  }
-  for (const kind of ['storage', 'research', 'marketing'] as const) {
-    consents[kind] = r.optionalBoolean(`consent_${kind}`, CONSENT_TYPE_MSG) ?? false;
-  }
-
-  r.done();
-  return { email: email!, password: password!, name, consents: consents as Consents };
-}
-
 export interface LoginInput {
   email: string;
   password: string;
 }
 
-export function parseLogin(body: unknown): LoginInput {
-  const r = new BodyReader(body);
-  const email = readEmail(r);
-  const password = r.requiredString('password', PASSWORD_MSGS, false);
-  r.done();
-  return { email: email!, password: normalisePassword(password!) };
+export function registerInput(body: RegisterBody): RegisterInput {
+  const name = typeof body.name === 'string' ? personName(body.name) : '';
+  return {
+    email: normaliseEmail(body.email),
+    password: normalisePassword(body.password),
+    name: name.length > 0 ? name : null,
+    consents: {
+      service: body.consent_service === true,
+      analysis: body.consent_analysis === true,
+      storage: body.consent_storage === true,
+      research: body.consent_research === true,
+      marketing: body.consent_marketing === true,
+    },
+  };
 }
 
-const USER_ID_MSGS = {
-  missing: '가입 정보가 없습니다. 다시 가입해주세요',
-  type: 'user_id는 문자열이어야 합니다',
-  pattern: '가입 정보가 올바르지 않습니다. 다시 가입해주세요',
-};
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-// Every id this server hands out is a UUID; anything else is refused before it
-// reaches a query.
-function readUserId(r: BodyReader): string | undefined {
-  const id = r.requiredString('user_id', USER_ID_MSGS, true);
-  if (id !== undefined && !UUID.test(id)) {
-    return r.fail('user_id', USER_ID_MSGS.pattern, 'string_pattern_mismatch');
-  }
-  return id?.toLowerCase();
+export function loginInput(body: LoginBody): LoginInput {
+  return { email: normaliseEmail(body.email), password: normalisePassword(body.password) };
 }
 
-export function parseVerify(body: unknown): { userId: string; code: string } {
-  const r = new BodyReader(body);
-  const userId = readUserId(r);
-  const raw = r.requiredString(
-    'code',
-    { missing: '인증 코드를 입력해주세요', type: '인증 코드는 문자열로 보내주세요' },
-    true,
-  );
-  // People paste codes as "123 456" or "123-456"; the separators carry nothing.
-  const code = raw?.replace(/[\s-]/g, '');
-  if (code !== undefined && !/^\d{6}$/.test(code)) {
-    r.fail('code', '인증 코드 6자리 숫자를 입력해주세요', 'string_pattern_mismatch');
-  }
-  r.done();
-  return { userId: userId!, code: code! };
+// Every id this server hands out is a UUID (the schema refuses anything else
+// before it reaches a query); letter case and white space around it carry nothing.
+function userIdOf(body: ResendBody): string {
+  return body.user_id.trim().toLowerCase();
 }
 
-export function parseResend(body: unknown): { userId: string } {
-  const r = new BodyReader(body);
-  const userId = readUserId(r);
-  r.done();
-  return { userId: userId! };
+export function verifyInput(body: VerifyBody): { userId: string; code: string } {
+  return { userId: userIdOf(body), code: body.code.replace(/[\s-]/g, '') };
+}
+
+export function resendInput(body: ResendBody): { userId: string } {
+  return { userId: userIdOf(body) };
 }

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { FastifyRequest } from 'fastify';
-import { ClientAddresses, clientGroup, parseForwardedAddress } from '../src/client-address.ts';
+
 import { TestClock } from './helpers.ts';
+import { ClientAddresses, clientGroup, parseForwardedAddress } from '../src/client-address.ts';
 
 test('a balancer’s header value is read with or without a port, in either family', () => {
   const cases: [string, string | null][] = [
@@ -50,5 +52,5 @@ test('a header that holds no address counts as the socket and is logged at most 
   clock.advance(1);
   clients.of(request('x'.repeat(500)));
   assert.equal(warnings.length, 2);
-  assert.equal((warnings[1]!.value as string).length, 80);
+  assert.equal(warnings[1]!.value.length, 80);
 });

@@ -1,16 +1,12 @@
-import SqliteDatabase from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import {
-  isDatabaseUnavailable,
-  isUniqueViolation,
-  openDatabase,
-  type Database,
-} from '../src/db.ts';
+
+import SqliteDatabase from 'better-sqlite3';
+
 import {
   createTestDatabase,
   dropTestDatabase,
@@ -18,6 +14,12 @@ import {
   queryDatabase,
   type EngineName,
 } from './helpers.ts';
+import {
+  isDatabaseUnavailable,
+  isUniqueViolation,
+  openDatabase,
+  type Database,
+} from '../src/db/index.ts';
 
 const settings = { poolSize: 2, statementTimeoutMs: 5000 };
 
@@ -45,17 +47,16 @@ forEachEngine('database layer', (engine) => {
     const conflict = (code: string) => Object.assign(new Error('conflict'), { code });
     for (const code of ['40001', '40P01', 'SQLITE_BUSY']) {
       let calls = 0;
-      const value = await database.transaction(async () => {
-        if (++calls < 3) throw conflict(code);
-        return 'done';
-      });
+      const value = await database.transaction(() =>
+        ++calls < 3 ? Promise.reject(conflict(code)) : Promise.resolve('done'),
+      );
       assert.deepEqual([value, calls], ['done', 3], code);
 
       calls = 0;
       const failed = await database
-        .transaction(async () => {
+        .transaction(() => {
           calls++;
-          throw conflict(code);
+          return Promise.reject(conflict(code));
         })
         .catch((err: unknown) => err);
       assert.equal(calls, 5, code);
@@ -64,9 +65,9 @@ forEachEngine('database layer', (engine) => {
     // Anything else is not retried.
     let calls = 0;
     await assert.rejects(
-      database.transaction(async () => {
+      database.transaction(() => {
         calls++;
-        throw new Error('a bug');
+        return Promise.reject(new Error('a bug'));
       }),
       /a bug/,
     );

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { isValidEmail, normaliseEmail } from '../src/email-address.ts';
+
 import {
   forEachEngine,
   PASSWORD,
@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers.ts';
+import { isValidEmail, normaliseEmail } from '../src/email-address.ts';
 
 // Thirty different syllables: a repeated one would encode too compactly.
 const HANGUL_30 = Array.from({ length: 30 }, (_, i) => String.fromCharCode(0xac00 + i * 331)).join(

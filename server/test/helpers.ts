@@ -1,13 +1,15 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe } from 'node:test';
+
+import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { ServerOptions } from '../src/app.ts';
-import { startServer, type RunningServer } from '../src/main.ts';
+
+import type { ServerOptions } from '../src/config.ts';
 import { createDevMailer, type VerificationMail } from '../src/mailer.ts';
+import { startServer, type RunningServer } from '../src/main.ts';
 
 // For legacy hashes written straight into a database: cheap enough for a
 // suite; the real scrypt cost is exercised in passwords.test.ts.
@@ -53,7 +55,7 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === 20
       ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 async function withAdmin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {

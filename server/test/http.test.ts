@@ -1,5 +1,3 @@
-import * as fc from 'fast-check';
-import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import {
@@ -14,10 +12,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { startServer } from '../src/main.ts';
-import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
+import { fileURLToPath } from 'node:url';
+
+import * as fc from 'fast-check';
+import { sql } from 'kysely';
+
 import {
   forEachEngine,
   PASSWORD,
@@ -27,6 +27,8 @@ import {
   verifiedAccount,
   type TestServer,
 } from './helpers.ts';
+import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
+import { startServer } from '../src/main.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 

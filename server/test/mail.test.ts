@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { inspect } from 'node:util';
+
+import { startFakeRelay, type RelayBehaviour } from './fake-relay.ts';
+import { forEachEngine, registration, startTestServer } from './helpers.ts';
 import {
   createDevMailer,
   createSmtpMailer,
@@ -14,8 +17,6 @@ import {
   type OutboxMessage,
   type VerificationMail,
 } from '../src/mailer.ts';
-import { startFakeRelay, type RelayBehaviour } from './fake-relay.ts';
-import { forEachEngine, registration, startTestServer } from './helpers.ts';
 
 const FROM = 'orvane <no-reply@orvane.test>';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { fork, type ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+
 import {
   createTestDatabase,
   dropTestDatabase,

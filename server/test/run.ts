@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
 import { pgBinDir, startCluster, type PgCluster } from './pg-cluster.ts';
 
 const testDir = fileURLToPath(new URL('.', import.meta.url));

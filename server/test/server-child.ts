@@ -17,8 +17,9 @@ const server = await startServer({
   loginPerMinute: generous('ORVANE_LOGIN_PER_MINUTE'),
   codePerMinute: generous('ORVANE_CODE_PER_MINUTE'),
   mailer: {
-    async sendVerification(mail) {
+    sendVerification(mail) {
       process.send?.({ type: 'mail', to: mail.to, userId: mail.userId, code: mail.code });
+      return Promise.resolve();
     },
   },
 });

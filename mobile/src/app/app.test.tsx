@@ -4,6 +4,7 @@ import { createStore } from 'jotai';
 
 import { appRouterProvider } from '@/providers/router-provider';
 import { renderWithProviders } from '@/test/render';
+
 import { RootNavigator } from './router';
 
 const created: string[] = [];

@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
+
 import { RootNavigator } from './router';
 import { AppRouter } from './routes';
 

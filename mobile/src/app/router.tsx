@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '@/features/onboarding/splash-screen';
 import { AppText } from '@/ui/app-text';
+
 import { describeRoutingError, type RootParams } from './routes';
 import { LoginRoute, RegisterRoute, ShellRoute, VerifyEmailRoute } from './screens';
 

@@ -43,7 +43,7 @@ const NAME_TO_PATH = Object.fromEntries(
 
 /** The path without query or fragment, with its leading slash (links on the phones come without). */
 function bare(path: string): string {
-  const [plain] = path.split(/[?#]/);
+  const [plain = ''] = path.split(/[?#]/);
   return plain.startsWith('/') ? plain : `/${plain}`;
 }
 
@@ -97,7 +97,8 @@ export class AppRouter {
     getPathFromState: (state, options) => {
       const route = state.routes[state.index ?? state.routes.length - 1];
       if (route?.name === 'NotFound') return (route.params as { path?: string })?.path ?? '/';
-      if (route && route.name in NAME_TO_PATH) return NAME_TO_PATH[route.name];
+      const named = route && NAME_TO_PATH[route.name];
+      if (named !== undefined) return named;
       return defaultGetPathFromState(state, options);
     },
   };

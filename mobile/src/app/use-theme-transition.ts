@@ -61,13 +61,14 @@ type Rgba = [number, number, number, number];
 export function parseColor(color: string): Rgba | null {
   const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
   if (hex) {
-    const n = parseInt(hex[1], 16);
-    const alpha = hex[2] ? parseInt(hex[2], 16) / 255 : 1;
+    const [, digits = '', alphaDigits] = hex;
+    const n = parseInt(digits, 16);
+    const alpha = alphaDigits ? parseInt(alphaDigits, 16) / 255 : 1;
     return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
   }
   const rgb = /^rgba?\(([^)]+)\)$/i.exec(color);
   if (rgb) {
-    const [r, g, b, alpha = '1'] = rgb[1].split(',').map((s) => s.trim());
+    const [r, g, b, alpha = '1'] = (rgb[1] ?? '').split(',').map((s) => s.trim());
     return [Number(r), Number(g), Number(b), Number(alpha)];
   }
   return null;
@@ -77,6 +78,6 @@ export function blendColor(a: string, b: string, t: number): string {
   const from = parseColor(a);
   const to = parseColor(b);
   if (!from || !to) return t < 0.5 ? a : b;
-  const mix = from.map((v, i) => v + (to[i] - v) * t);
-  return `rgba(${Math.round(mix[0])}, ${Math.round(mix[1])}, ${Math.round(mix[2])}, ${+mix[3].toFixed(3)})`;
+  const mix = (i: 0 | 1 | 2 | 3) => from[i] + (to[i] - from[i]) * t;
+  return `rgba(${Math.round(mix(0))}, ${Math.round(mix(1))}, ${Math.round(mix(2))}, ${+mix(3).toFixed(3)})`;
 }

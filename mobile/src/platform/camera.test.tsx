@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { deferred } from '@/test/deferred';
+import { fakeFiles } from '@/test/fake-file-system';
+
 import { createNativeCamera } from './camera';
 import { CAMERA_READY_TIMEOUT_MS, CAPTURE_TIMEOUT_MS } from './camera.types';
-import { fakeFiles } from './fake-file-system';
 import { isBlockedPermission } from './permission';
 
 type ViewProps = {
@@ -43,7 +44,7 @@ jest.mock('expo-camera', () => {
   return { CameraView, Camera: { requestCameraPermissionsAsync: () => mockPermission() } };
 });
 
-jest.mock('expo-file-system', () => jest.requireActual('./fake-file-system'));
+jest.mock('expo-file-system', () => jest.requireActual('@/test/fake-file-system'));
 
 // the host hides its view from accessibility
 const HIDDEN = { includeHiddenElements: true };

@@ -11,8 +11,8 @@ import {
   type CameraOptions,
   type ResolutionPreset,
 } from './camera.types';
-import type { ImageFile } from './image-file.types';
 import { imageFileAt } from './image-file';
+import type { ImageFile } from './image-file.types';
 import { permissionAnswer, PermissionRefusedError } from './permission';
 
 // iOS names its session presets; Android picks the size closest to the one asked for.

@@ -1,22 +1,7 @@
-import { camera } from './camera.web';
+import { FakeStream, provideGetUserMedia } from '@/test/fake-media';
+
 import { CAMERA_READY_TIMEOUT_MS } from './camera.types';
-
-class FakeTrack {
-  readyState: MediaStreamTrackState = 'live';
-  stop() {
-    this.readyState = 'ended';
-  }
-}
-
-class FakeStream {
-  readonly tracks = [new FakeTrack()];
-  getTracks() {
-    return this.tracks;
-  }
-  getVideoTracks() {
-    return this.tracks;
-  }
-}
+import { camera } from './camera.web';
 
 /** The hidden video: plays at once, and has a frame only when a test delivers one. */
 class FakeVideo extends EventTarget {
@@ -45,9 +30,7 @@ class FakeVideo extends EventTarget {
 const getUserMedia = jest.fn<Promise<FakeStream>, [MediaStreamConstraints]>();
 
 beforeAll(() => {
-  const navigator = (globalThis.navigator ?? {}) as object;
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
-  Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+  provideGetUserMedia(getUserMedia);
   Object.assign(globalThis, {
     HTMLMediaElement: { HAVE_CURRENT_DATA: 2 },
     document: { createElement: () => new FakeVideo(), body: { appendChild: () => {} } },

@@ -1,9 +1,10 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { fakeFiles } from './fake-file-system';
+import { fakeFiles } from '@/test/fake-file-system';
+
 import { gallery } from './gallery';
 
-jest.mock('expo-file-system', () => jest.requireActual('./fake-file-system'));
+jest.mock('expo-file-system', () => jest.requireActual('@/test/fake-file-system'));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const mockResize = jest.fn();

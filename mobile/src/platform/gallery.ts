@@ -2,8 +2,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { GalleryPicker, PickImageOptions } from './gallery.types';
-import type { ImageFile } from './image-file.types';
 import { imageFileAt } from './image-file';
+import type { ImageFile } from './image-file.types';
 
 async function pickImage({ maxWidth, quality }: PickImageOptions): Promise<ImageFile | null> {
   const result = await launchImageLibraryAsync({

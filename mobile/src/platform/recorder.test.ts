@@ -146,7 +146,7 @@ describe('native recorder', () => {
     mockCalls.length = 0;
     await recorder.stop();
     expect(mockCalls).toEqual(['stop', ...LET_FOCUS_GO, IDLE_MODE, 'setIsAudioActiveAsync false']);
-    if (android) expect(mockAudio.players[0].source).toMatch(/^data:audio\/wav;base64,UklGR/);
+    if (android) expect(mockAudio.players[0]!.source).toMatch(/^data:audio\/wav;base64,UklGR/);
   });
 
   it('deletes the prepared file and gives the audio back when recording does not begin', async () => {
@@ -154,7 +154,7 @@ describe('native recorder', () => {
     await recorder.start(VOICE_RECORDER_CONFIG, '');
     await recorder.stop();
     mockCalls.length = 0;
-    mockAudio.recorders[0].recordError = new Error('input busy');
+    mockAudio.recorders[0]!.recordError = new Error('input busy');
     await expect(recorder.start(VOICE_RECORDER_CONFIG, '')).rejects.toThrow('input busy');
     expect(mockDeleted).toEqual(['file:///cache/recording-1.m4a', 'file:///cache/recording-2.m4a']);
     expect(mockCalls.slice(-2)).toEqual([IDLE_MODE, 'setIsAudioActiveAsync false']);
@@ -168,7 +168,7 @@ describe('native recorder', () => {
   it('records AAC-LC at 128 kbit/s, 44.1 kHz, stereo with metering', async () => {
     const recorder = createRecorder();
     await recorder.start(VOICE_RECORDER_CONFIG, '');
-    expect(mockAudio.recorders[0].options).toMatchObject({
+    expect(mockAudio.recorders[0]!.options).toMatchObject({
       extension: '.m4a',
       sampleRate: 44100,
       numberOfChannels: 2,
@@ -182,13 +182,13 @@ describe('native recorder', () => {
       ios: { outputFormat: 'aac ' },
       android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'unprocessed' },
     }[Platform.OS as 'ios' | 'android'];
-    expect(mockAudio.recorders[0].constructed).toMatchObject({
+    expect(mockAudio.recorders[0]!.constructed).toMatchObject({
       sampleRate: 44100,
       isMeteringEnabled: true,
       ...platformOptions,
     });
-    expect(mockAudio.recorders[0].constructed).not.toHaveProperty('ios');
-    expect(mockAudio.recorders[0].constructed).not.toHaveProperty('android');
+    expect(mockAudio.recorders[0]!.constructed).not.toHaveProperty('ios');
+    expect(mockAudio.recorders[0]!.constructed).not.toHaveProperty('android');
   });
 
   it.each([
@@ -200,9 +200,9 @@ describe('native recorder', () => {
     'opens the microphone with the processing %p on the Android source %p',
     async (processing, source) => {
       await createRecorder().start({ ...VOICE_RECORDER_CONFIG, ...processing }, '');
-      expect(mockAudio.recorders[0].options).toMatchObject({ android: { audioSource: source } });
+      expect(mockAudio.recorders[0]!.options).toMatchObject({ android: { audioSource: source } });
       // Only Android's flat constructor options carry the source.
-      expect(mockAudio.recorders[0].constructed).toMatchObject(
+      expect(mockAudio.recorders[0]!.constructed).toMatchObject(
         Platform.OS === 'android' ? { audioSource: source } : {},
       );
     },
@@ -213,7 +213,7 @@ describe('native recorder', () => {
     await expect(recorder.getAmplitude()).rejects.toThrow();
     await recorder.start(VOICE_RECORDER_CONFIG, '');
     expect(await recorder.getAmplitude()).toBe(-12);
-    mockAudio.recorders[0].metering = undefined;
+    mockAudio.recorders[0]!.metering = undefined;
     expect(await recorder.getAmplitude()).toBe(SILENCE_DBFS);
   });
 
@@ -222,7 +222,7 @@ describe('native recorder', () => {
     await recorder.start(VOICE_RECORDER_CONFIG, '');
     await recorder.stop();
     expect(mockDeleted).toEqual(['file:///cache/recording-1.m4a']);
-    mockAudio.recorders[0].stop = async () => {
+    mockAudio.recorders[0]!.stop = async () => {
       throw new Error('stop failed');
     };
     await recorder.start(VOICE_RECORDER_CONFIG, '');
@@ -237,6 +237,6 @@ describe('native recorder', () => {
     recorder.dispose();
     await new Promise((r) => setTimeout(r, 0));
     expect(mockDeleted).toEqual(['file:///cache/recording-1.m4a']);
-    expect(mockAudio.recorders[0].released).toBe(true);
+    expect(mockAudio.recorders[0]!.released).toBe(true);
   });
 });

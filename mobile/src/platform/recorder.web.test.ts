@@ -1,19 +1,7 @@
-import { createRecorder, rmsDbfs } from './recorder.web';
+import { FakeStream, provideGetUserMedia } from '@/test/fake-media';
+
 import { SILENCE_DBFS, VOICE_RECORDER_CONFIG } from './recorder.types';
-
-class FakeTrack {
-  stopped = false;
-  stop() {
-    this.stopped = true;
-  }
-}
-
-class FakeStream {
-  readonly tracks = [new FakeTrack()];
-  getTracks() {
-    return this.tracks;
-  }
-}
+import { createRecorder, rmsDbfs } from './recorder.web';
 
 class FakeMediaRecorder extends EventTarget {
   static supported: string[] = [];
@@ -65,9 +53,7 @@ const getUserMedia = jest.fn<Promise<FakeStream>, [MediaStreamConstraints]>();
 
 beforeAll(() => {
   Object.assign(globalThis, { MediaRecorder: FakeMediaRecorder, AudioContext: FakeAudioContext });
-  const navigator = (globalThis.navigator ?? {}) as object;
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
-  Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+  provideGetUserMedia(getUserMedia);
 });
 
 beforeEach(() => {
@@ -155,9 +141,9 @@ describe('web recorder', () => {
   it('releases a stream it holds when disposed, also one opened only for the permission', async () => {
     const recorder = createRecorder();
     await recorder.requestPermission();
-    const stream = await getUserMedia.mock.results[0].value;
+    const stream = await getUserMedia.mock.results[0]!.value;
     recorder.dispose();
-    expect(stream.tracks[0].stopped).toBe(true);
+    expect(stream.tracks[0]!.stopped).toBe(true);
     await expect(recorder.start(VOICE_RECORDER_CONFIG, '')).rejects.toThrow();
   });
 
@@ -168,7 +154,7 @@ describe('web recorder', () => {
     const stream = FakeMediaRecorder.last!.stream;
     recorder.dispose();
     await new Promise((r) => setTimeout(r, 0));
-    expect(stream.tracks[0].stopped).toBe(true);
+    expect(stream.tracks[0]!.stopped).toBe(true);
     expect(FakeAudioContext.last?.closed).toBe(true);
   });
 });

@@ -34,7 +34,7 @@ export function recorderMimeType(): string | undefined {
 export function rmsDbfs(samples: Float32Array): number {
   if (samples.length === 0) return SILENCE_DBFS;
   let sum = 0;
-  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  for (const sample of samples) sum += sample * sample;
   const rms = Math.sqrt(sum / samples.length);
   if (!(rms > 0)) return SILENCE_DBFS;
   return Math.max(SILENCE_DBFS, 20 * Math.log10(rms));

@@ -2,6 +2,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import NativeSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
 import { SESSION_KEYS } from '@/data/repositories/auth-repository';
+
 import { deleteItem, getItem, setItem } from './secure-store';
 
 // The native module as jest-expo mocks it, backed by a map so values round-trip.

@@ -1,6 +1,7 @@
 import { ApiClient } from '@/data/api/api-client';
 import { AuthApi } from '@/data/api/auth-api';
 import { AuthRepository } from '@/data/repositories/auth-repository';
+
 import { provider } from './provider';
 
 export const apiClientProvider = provider(() => new ApiClient(), 'apiClientProvider');

@@ -8,6 +8,7 @@ import {
 } from '@/data/repositories/auth-repository';
 import { authSuccess } from '@/data/repositories/auth-result';
 import { MemorySecureStore } from '@/test/memory-secure-store';
+
 import { authRepositoryProvider } from './api-provider';
 import { AuthNotifier, authStateProvider } from './auth-provider';
 import {

@@ -1,5 +1,6 @@
-import type { AuthSuccess } from '@/data/repositories/auth-result';
 import type { AuthRepository } from '@/data/repositories/auth-repository';
+import type { AuthSuccess } from '@/data/repositories/auth-result';
+
 import { authRepositoryProvider } from './api-provider';
 import {
   authStateAuthenticated,

@@ -1,5 +1,12 @@
 import { MeasurementNotifier } from './measurement-provider';
-import { MeasurementResults, type FaceResult, type VoiceResult } from './measurement-results';
+import {
+  completedCount,
+  copyWith,
+  emptyMeasurementResults,
+  type FaceResult,
+  type MeasurementResults,
+  type VoiceResult,
+} from './measurement-results';
 
 const face: FaceResult = {
   symmetry: 72.4,
@@ -14,13 +21,13 @@ const voice: VoiceResult = {
   tone: '차분한톤',
 };
 
-describe('MeasurementResults.copyWith', () => {
+describe('copyWith', () => {
   it('keeps every slot when given nothing or null, and makes a new record', () => {
-    const full = MeasurementResults.empty.copyWith({ face, voice });
+    const full = copyWith(emptyMeasurementResults, { face, voice });
     for (const copy of [
-      full.copyWith(),
-      full.copyWith({ face: null }),
-      full.copyWith({ face: undefined }),
+      copyWith(full),
+      copyWith(full, { face: null }),
+      copyWith(full, { face: undefined }),
     ]) {
       expect(copy).not.toBe(full);
       expect(copy.face).toBe(face);
@@ -30,13 +37,13 @@ describe('MeasurementResults.copyWith', () => {
   });
 
   it('is frozen', () => {
-    expect(Object.isFrozen(MeasurementResults.empty.copyWith({ face }))).toBe(true);
+    expect(Object.isFrozen(copyWith(emptyMeasurementResults, { face }))).toBe(true);
   });
 });
 
 describe('MeasurementNotifier', () => {
   it('starts on the shared empty record', () => {
-    expect(new MeasurementNotifier().state).toBe(MeasurementResults.empty);
+    expect(new MeasurementNotifier().state).toBe(emptyMeasurementResults);
   });
 
   it('replaces only its own slot and notifies on every save, equal values too', () => {
@@ -52,6 +59,6 @@ describe('MeasurementNotifier', () => {
     expect(seen).toHaveLength(4);
     expect(notifier.state.face).toBe(second);
     expect(notifier.state.voice).toBe(voice);
-    expect(notifier.state.completed).toBe(2);
+    expect(completedCount(notifier.state)).toBe(2);
   });
 });

@@ -1,7 +1,9 @@
 import {
-  MeasurementResults,
+  copyWith,
+  emptyMeasurementResults,
   type FaceResult,
   type HandwritingResult,
+  type MeasurementResults,
   type VoiceResult,
 } from './measurement-results';
 import { provider } from './provider';
@@ -10,19 +12,19 @@ import { StateNotifier } from './state-notifier';
 /** The results of this run of the app; memory only, empty at every start. */
 export class MeasurementNotifier extends StateNotifier<MeasurementResults> {
   constructor() {
-    super(MeasurementResults.empty);
+    super(emptyMeasurementResults);
   }
 
   saveFace(face: FaceResult): MeasurementResults {
-    return this.assign(this.state.copyWith({ face }));
+    return this.assign(copyWith(this.state, { face }));
   }
 
   saveHandwriting(handwriting: HandwritingResult): MeasurementResults {
-    return this.assign(this.state.copyWith({ handwriting }));
+    return this.assign(copyWith(this.state, { handwriting }));
   }
 
   saveVoice(voice: VoiceResult): MeasurementResults {
-    return this.assign(this.state.copyWith({ voice }));
+    return this.assign(copyWith(this.state, { voice }));
   }
 
   private assign(next: MeasurementResults): MeasurementResults {

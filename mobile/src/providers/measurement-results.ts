@@ -21,33 +21,43 @@ export type VoiceResult = Readonly<{
   tone: '밝은톤' | '차분한톤' | '저음';
 }>;
 
+/** The latest result of each measurement in this run; `null` until one is made. */
+export type MeasurementResults = Readonly<{
+  face: FaceResult | null;
+  handwriting: HandwritingResult | null;
+  voice: VoiceResult | null;
+}>;
+
 type Slots = {
   face?: FaceResult | null;
   handwriting?: HandwritingResult | null;
   voice?: VoiceResult | null;
 };
 
-export class MeasurementResults {
-  static readonly empty = new MeasurementResults(null, null, null);
+/** The store's first value, one shared record. */
+export const emptyMeasurementResults: MeasurementResults = Object.freeze({
+  face: null,
+  handwriting: null,
+  voice: null,
+});
 
-  private constructor(
-    readonly face: FaceResult | null,
-    readonly handwriting: HandwritingResult | null,
-    readonly voice: VoiceResult | null,
-  ) {
-    Object.freeze(this);
-  }
+/**
+ * A new record with the given results in place of the current ones. A slot
+ * given as absent or null keeps its current result: results can be
+ * replaced, never cleared.
+ */
+export function copyWith(
+  results: MeasurementResults,
+  { face, handwriting, voice }: Slots = {},
+): MeasurementResults {
+  return Object.freeze({
+    face: face ?? results.face,
+    handwriting: handwriting ?? results.handwriting,
+    voice: voice ?? results.voice,
+  });
+}
 
-  /** A slot given as absent or null keeps its current result: results can be replaced, never cleared. */
-  copyWith({ face, handwriting, voice }: Slots = {}): MeasurementResults {
-    return new MeasurementResults(
-      face ?? this.face,
-      handwriting ?? this.handwriting,
-      voice ?? this.voice,
-    );
-  }
-
-  get completed(): number {
-    return [this.face, this.handwriting, this.voice].filter((r) => r !== null).length;
-  }
+/** How many of the three measurements have a result. */
+export function completedCount(results: MeasurementResults): number {
+  return [results.face, results.handwriting, results.voice].filter((r) => r !== null).length;
 }

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 
 import { AppRouter } from '@/app/routes';
+
 import { provider } from './provider';
 
 export const appRouterProvider = provider(() => new AppRouter(), 'appRouterProvider');

@@ -1,15 +1,15 @@
-export type Listener<T> = (value: T) => void;
+import { Observable } from './observable';
 
 /**
  * Holds one current value and tells its observers when another one is
  * assigned. Assigning the very value that is already current tells nobody,
  * so shared singleton values can be re-assigned freely.
  */
-export class StateNotifier<T> {
+export class StateNotifier<T> extends Observable<T> {
   private current: T;
-  private readonly listeners = new Set<Listener<T>>();
 
   constructor(initial: T) {
+    super();
     this.current = initial;
   }
 
@@ -20,16 +20,10 @@ export class StateNotifier<T> {
   protected set state(value: T) {
     if (Object.is(value, this.current)) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.notify();
   }
 
-  /** Returns the function that ends the subscription. */
-  subscribe = (listener: Listener<T>): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getState = (): T => this.current;
+  protected snapshot(): T {
+    return this.current;
+  }
 }

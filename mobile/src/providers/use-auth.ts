@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useMemo } from 'react';
 
 import type { RegisterRequest } from '@/data/api/auth-api';
+
 import { authRepositoryProvider } from './api-provider';
 import { authStateProvider } from './auth-provider';
 import type { AuthState } from './auth-state';

@@ -1,8 +1,9 @@
+import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 
 import { measurementProvider, type MeasurementNotifier } from './measurement-provider';
 import type { MeasurementResults } from './measurement-results';
-import { useRead, useWatch } from './use-notifier';
+import { useWatch } from './use-notifier';
 
 /** The results of this run; the screen redraws whenever one is saved. */
 export function useMeasurements(): MeasurementResults {
@@ -16,7 +17,7 @@ export type SaveMeasurement = Pick<
 
 /** The store's save operations, stable for the app's life, for a tab's handlers. */
 export function useSaveMeasurement(): SaveMeasurement {
-  const notifier = useRead(measurementProvider);
+  const notifier = useAtomValue(measurementProvider);
   return useMemo(
     () => ({
       saveFace: (face) => notifier.saveFace(face),

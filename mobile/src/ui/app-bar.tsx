@@ -12,8 +12,8 @@ export type AppBarProps = {
 
 /**
  * The title bar every screen and tab page brings. Paper holds a string title
- * to one line in a bar of fixed height, which a large system font cut off
- * ("필체 분석 · 1/4" lost its step); this title wraps and the bar grows with it.
+ * to one line in a bar of fixed height, where a large system font is cut off
+ * ("필체 분석 · 1/4" loses its step); this title wraps and the bar grows with it.
  */
 export function AppBar({ title, onBack }: AppBarProps) {
   const { ovn } = useOvnTheme();

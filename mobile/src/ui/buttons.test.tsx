@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { OvnTheme } from '@/app/theme';
 import { renderWithProviders } from '@/test/render';
+
 import { FilledButton, OutlinedButton, TextButton } from './buttons';
 
 const BUTTONS = [

@@ -5,6 +5,7 @@ import { ActivityIndicator, Icon, TouchableRipple, type Button } from 'react-nat
 import { fontStyle } from '@/app/fonts';
 import { Palette } from '@/app/palette';
 import type { OvnThemeValue } from '@/app/theme';
+
 import { AppText } from './app-text';
 import { useOvnTheme } from './use-ovn-theme';
 

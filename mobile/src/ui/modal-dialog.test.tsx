@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
+
 import { TextButton } from './buttons';
 import { ModalDialog } from './modal-dialog';
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontStyle } from '@/app/fonts';
 import { DialogText } from '@/app/palette';
 import type { OvnThemeValue } from '@/app/theme';
+
 import { useOvnTheme } from './use-ovn-theme';
 
 export type ModalDialogProps = {

@@ -6,7 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OvnTheme } from '@/app/theme';
-import { NoticeBarHost, noticeBottomInsetAtom, useNotice, type ShowNotice } from './notice-bar';
+import { noticeBottomInsetAtom, useNotice, type ShowNotice } from '@/providers/notice-provider';
+
+import { NoticeBarHost } from './notice-bar';
 
 const HOME_INDICATOR = 34;
 

@@ -1,6 +1,6 @@
 import { Snackbar } from 'react-native-paper';
 
-import type { NoticeAction } from './notice-bar';
+import type { NoticeAction } from '@/providers/notice-provider';
 
 type Props = {
   /** Tells one notice from the next, so a new one restarts the bar. */

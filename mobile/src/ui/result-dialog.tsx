@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-
 import { StyleSheet } from 'react-native';
 
 import { AppText } from './app-text';
@@ -7,35 +6,51 @@ import { TextButton } from './buttons';
 import { ModalDialog } from './modal-dialog';
 import { useOvnTheme } from './use-ovn-theme';
 
-type ResultDialogProps = {
-  visible: boolean;
+/**
+ * A result dialog's result and whether it is open. The result stays while the
+ * dialog closes, so its closing animation still shows the rows; `null` before
+ * the first result.
+ */
+export type ResultDialogState<R> = Readonly<{ result: R; visible: boolean }> | null;
+
+export function openResultDialog<R>(result: R): ResultDialogState<R> {
+  return { result, visible: true };
+}
+
+export function closeResultDialog<R>(state: ResultDialogState<R>): ResultDialogState<R> {
+  return state && { ...state, visible: false };
+}
+
+type ResultDialogProps<R> = {
+  state: ResultDialogState<R>;
   title: string;
   /** "확인" */
   onConfirm: () => void;
   /** Closed by a tap outside, Escape or the back button. */
   onDismiss: () => void;
-  children: ReactNode;
+  /** The rows for the result. */
+  children: (result: R) => ReactNode;
   testID?: string;
 };
 
 /** The result dialog of the three measurements: rows, then one "확인" action. */
-export function ResultDialog({
-  visible,
+export function ResultDialog<R>({
+  state,
   title,
   onConfirm,
   onDismiss,
   children,
   testID,
-}: ResultDialogProps) {
+}: ResultDialogProps<R>) {
   return (
     <ModalDialog
-      visible={visible}
+      visible={state?.visible ?? false}
       title={title}
       onDismiss={onDismiss}
       testID={testID}
       actions={<TextButton label="확인" onPress={onConfirm} testID="result-dialog-confirm" />}
     >
-      {children}
+      {state ? children(state.result) : null}
     </ModalDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { openAppSettings } from '@/platform/app-settings';
-import type { NoticeAction } from './notice-bar';
+import type { NoticeAction } from '@/providers/notice-provider';
 
 export const OPEN_SETTINGS_LABEL = '설정 열기';
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { RefObject } from 'react';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { PageVisibility } from './page-visibility';
 import { useViewStore, ViewStore } from './view-store';
 
 class Counter extends ViewStore<{ count: number }> {
@@ -10,7 +11,7 @@ class Counter extends ViewStore<{ count: number }> {
   readonly events: string[] = [];
 
   get isShown() {
-    return this.shown.current;
+    return this.shown;
   }
 
   protected buildView() {
@@ -26,6 +27,12 @@ class Counter extends ViewStore<{ count: number }> {
     this.events.push('dispose');
   }
 
+  readonly pageChanges: boolean[] = [];
+
+  protected override pageVisibilityChanged(visible: boolean) {
+    this.pageChanges.push(visible);
+  }
+
   readonly increment = () => {
     this.count += 1;
     this.changed();
@@ -34,7 +41,7 @@ class Counter extends ViewStore<{ count: number }> {
 
 describe('ViewStore', () => {
   it('hands out one cached view until changed() builds the next and tells the subscribers', () => {
-    const store = new Counter({ current: true });
+    const store = new Counter();
     const listener = jest.fn();
     store.subscribe(listener);
     const first = store.getSnapshot();
@@ -50,7 +57,7 @@ describe('ViewStore', () => {
 
   it('binds one instance for the life of the screen: mounted once, disposed once, shown until then', () => {
     let bound: Counter | null = null;
-    const create = jest.fn((shown: RefObject<boolean>) => new Counter(shown));
+    const create = jest.fn(() => new Counter());
     function Screen() {
       const [view, store] = useViewStore(create);
       bound = store;
@@ -67,5 +74,31 @@ describe('ViewStore', () => {
     unmount();
     expect(store.events).toEqual(['mount', 'dispose']);
     expect(store.isShown).toBe(false);
+  });
+
+  it('is told of each change of its page, and not of a page that stays shown', () => {
+    let bound: Counter | null = null;
+    let setVisible: (visible: boolean) => void = () => {};
+    function Screen() {
+      const [, store] = useViewStore(() => new Counter());
+      bound = store;
+      return null;
+    }
+    function OnPage() {
+      const [visible, set] = useState(true);
+      setVisible = set;
+      return (
+        <PageVisibility value={visible}>
+          <Screen />
+        </PageVisibility>
+      );
+    }
+    render(<OnPage />);
+    const store = bound as unknown as Counter;
+    expect(store.pageChanges).toEqual([]);
+    act(() => setVisible(false));
+    act(() => setVisible(true));
+    expect(store.pageChanges).toEqual([false, true]);
+    expect(store.isShown).toBe(true);
   });
 });

@@ -3,7 +3,6 @@
  */
 import { AxiosError, getAdapter, type AxiosAdapter } from 'axios';
 
-import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import {
   AuthRepository,
   GENERIC_ERROR,
@@ -11,8 +10,10 @@ import {
   TIMEOUT_ERROR,
   UNKNOWN_ERROR,
 } from '@/data/repositories/auth-repository';
+import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import { closedPort, LoopbackServer, type Reply } from '@/test/loopback-server';
 import { MemorySecureStore } from '@/test/memory-secure-store';
+
 import { ApiClient, ApiFailure, INSECURE_BASE_URL, type FailureKind } from './api-client';
 import { AuthApi } from './auth-api';
 

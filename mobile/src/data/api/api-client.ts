@@ -12,6 +12,7 @@ import {
 
 import * as defaultStore from '@/platform/secure-store';
 import type { SecureStore } from '@/platform/secure-store.types';
+
 import { apiBaseUrl, insecureBaseUrlReason } from './api-config';
 
 /** Requests to these paths (suffix match) never carry the bearer token. */

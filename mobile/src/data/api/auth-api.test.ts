@@ -3,6 +3,7 @@
  */
 import { LoopbackServer } from '@/test/loopback-server';
 import { MemorySecureStore } from '@/test/memory-secure-store';
+
 import { ApiClient, ApiFailure } from './api-client';
 import { AuthApi, type RegisterRequest } from './auth-api';
 

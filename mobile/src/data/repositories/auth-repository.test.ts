@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import type { ApiAnswer, AuthApi } from '@/data/api/auth-api';
 import { MemorySecureStore } from '@/test/memory-secure-store';
+
 import {
   AuthRepository,
   LOGOUT_REVOKE_TIMEOUT_MS,

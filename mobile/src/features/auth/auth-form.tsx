@@ -6,6 +6,7 @@ import { useAppRouter } from '@/providers/router-provider';
 import { FilledButton, OutlinedButton, TextButton } from '@/ui/buttons';
 import { FormScrollView } from '@/ui/form-scroll-view';
 import { Page } from '@/ui/page';
+
 import { AuthTextField } from './auth-text-field';
 
 type AuthFormProps = {

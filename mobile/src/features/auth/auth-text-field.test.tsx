@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
+
 import { AuthTextField, fieldHeight } from './auth-text-field';
 
 function PasswordField({ error }: { error?: string }) {

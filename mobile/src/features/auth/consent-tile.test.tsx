@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { renderWithProviders } from '@/test/render';
+
 import { ConsentTile } from './consent-tile';
 
 /** A screen's part: it holds the value, the tile only asks for the opposite. */

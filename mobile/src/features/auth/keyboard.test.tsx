@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
+import { authOverrides, fakeRepository, fakeRouter } from '@/test/auth-fakes';
 import { renderWithProviders } from '@/test/render';
-import { authOverrides, fakeRepository, fakeRouter } from './auth-test-fakes';
+
 import { LoginScreen } from './login-screen';
 import { RegisterScreen } from './register-screen';
 import { VerifyEmailScreen } from './verify-email-screen';

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
-import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   deferred,
@@ -11,7 +10,9 @@ import {
   type FakeRepository,
   type FakeRouter,
   expectAnswerAfterCloseIgnored,
-} from './auth-test-fakes';
+} from '@/test/auth-fakes';
+import { renderWithProviders } from '@/test/render';
+
 import { LoginScreen } from './login-screen';
 
 let repository: FakeRepository;

@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
 import { unhandledKind } from '@/data/repositories/auth-result';
-import { useAuthActions } from '@/providers/use-auth';
 import { useAppRouter } from '@/providers/router-provider';
+import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
+
 import { AuthForm, EmailField, PasswordField } from './auth-form';
 import { useAuthCall } from './auth-screen-support';
 import {

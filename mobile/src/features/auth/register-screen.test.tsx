@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
-import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   deferred,
@@ -9,7 +8,9 @@ import {
   fakeRouter,
   type FakeRepository,
   type FakeRouter,
-} from './auth-test-fakes';
+} from '@/test/auth-fakes';
+import { renderWithProviders } from '@/test/render';
+
 import { RegisterScreen } from './register-screen';
 
 let repository: FakeRepository;

@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
 import { unhandledKind } from '@/data/repositories/auth-result';
-import { useAuthActions } from '@/providers/use-auth';
+import { useNotice } from '@/providers/notice-provider';
 import { useAppRouter } from '@/providers/router-provider';
+import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
-import { useNotice } from '@/ui/notice-bar';
+
 import { AuthForm, EmailField, PasswordField } from './auth-form';
-import { AuthTextField } from './auth-text-field';
 import { useAuthCall } from './auth-screen-support';
+import { AuthTextField } from './auth-text-field';
 import {
   hasErrors,
   validateRegisterForm,

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
-import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   deferred,
@@ -12,7 +11,9 @@ import {
   type FakeRepository,
   type FakeRouter,
   expectAnswerAfterCloseIgnored,
-} from './auth-test-fakes';
+} from '@/test/auth-fakes';
+import { renderWithProviders } from '@/test/render';
+
 import { codeTextSize, verifyEmailArgs, VerifyEmailScreen } from './verify-email-screen';
 
 let repository: FakeRepository;
@@ -50,7 +51,7 @@ afterEach(() => {
 function liveCooldownTimers() {
   const cleared = new Set(clearIntervalSpy.mock.calls.map(([id]) => id));
   return setIntervalSpy.mock.calls
-    .map((call, i) => ({ delay: call[1], id: setIntervalSpy.mock.results[i].value }))
+    .map((call, i) => ({ delay: call[1], id: setIntervalSpy.mock.results[i]!.value }))
     .filter(({ delay, id }) => delay === 1000 && !cleared.has(id));
 }
 

@@ -1,4 +1,5 @@
 import { Palette } from '@/app/palette';
+
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from './splash-figure';
 
 /**

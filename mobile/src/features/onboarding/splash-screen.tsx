@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { prepareShell } from '@/app/screens';
 import { useAppRouter } from '@/providers/router-provider';
+
 import { splashShownForMs } from './splash-clock';
 import { SplashView } from './splash-view';
 

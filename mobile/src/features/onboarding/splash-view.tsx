@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
 import { AppText } from '@/ui/app-text';
+
 import { SplashMark } from './splash-mark';
 import { SplashSpinner } from './splash-spinner';
 

@@ -2,11 +2,12 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
 import type { AuthRepository } from '@/data/repositories/auth-repository';
+import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
+import { noticeBottomInsetAtom } from '@/providers/notice-provider';
+import { fakeRepository } from '@/test/auth-fakes';
 import { override, renderWithProviders } from '@/test/render';
-import { fakeRepository } from '@/features/auth/auth-test-fakes';
-import { noticeBottomInsetAtom } from '@/ui/notice-bar';
+
 import { MainShell } from './main-shell';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;

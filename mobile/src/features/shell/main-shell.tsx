@@ -8,15 +8,13 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactElement,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/app/palette';
-import { noticeBottomInsetAtom, useNotice } from '@/ui/notice-bar';
-import { PageVisibility } from '@/ui/page-visibility';
-import type { IconName } from '@/ui/icons';
 import { AccountTab } from '@/features/tabs/basic/account/account-tab';
 import { FaceTab } from '@/features/tabs/basic/face/face-tab';
 import { HandwritingTab } from '@/features/tabs/basic/handwriting/handwriting-tab';
@@ -27,41 +25,39 @@ import { DeepAnalysisTab } from '@/features/tabs/premium/deep-analysis-tab';
 import { DietTab } from '@/features/tabs/premium/diet-tab';
 import { OxygenPulseTab } from '@/features/tabs/premium/oxygen-pulse-tab';
 import { PsychTab } from '@/features/tabs/premium/psych-tab';
+import { noticeBottomInsetAtom, useNotice } from '@/providers/notice-provider';
+import type { IconName } from '@/ui/icons';
+import { PageVisibility } from '@/ui/page-visibility';
+
 import { PremiumDialog } from './premium-dialog';
 import { useBuiltPageCount } from './staged-pages';
 import { PageDots, TabBarPager, type TabBarPagerHandle } from './tab-bar-pager';
 import { TabButton } from './tab-button';
 
-type TabSpec = { icon: IconName; label: string };
+/** One cell of the tab bar and the page it stands for; a locked tab opens the premium dialog. */
+type ShellTab = Readonly<{ icon: IconName; label: string; Page: ComponentType; locked: boolean }>;
 
-const BASIC_TABS: TabSpec[] = [
-  { icon: 'face-man-outline', label: '얼굴' },
-  { icon: 'pencil-outline', label: '필체' },
-  { icon: 'microphone-outline', label: '음성' },
-  { icon: 'chart-box-outline', label: '종합분석' },
-  { icon: 'account-outline', label: '계정' },
+/** The pages in the order of the tab bar: the basic tabs, then the premium ones. */
+const TABS: readonly ShellTab[] = [
+  { icon: 'face-man-outline', label: '얼굴', Page: FaceTab, locked: false },
+  { icon: 'pencil-outline', label: '필체', Page: HandwritingTab, locked: false },
+  { icon: 'microphone-outline', label: '음성', Page: VoiceTab, locked: false },
+  { icon: 'chart-box-outline', label: '종합분석', Page: ReportTab, locked: false },
+  { icon: 'account-outline', label: '계정', Page: AccountTab, locked: false },
+  { icon: 'cake-variant-outline', label: '생년신체', Page: BirthBodyTab, locked: true },
+  { icon: 'heart-outline', label: '산소맥박', Page: OxygenPulseTab, locked: true },
+  { icon: 'head-cog-outline', label: '심리', Page: PsychTab, locked: true },
+  { icon: 'silverware-fork-knife', label: '식이', Page: DietTab, locked: true },
+  {
+    icon: 'chart-timeline-variant-shimmer',
+    label: '심층분석',
+    Page: DeepAnalysisTab,
+    locked: true,
+  },
 ];
 
-const PREMIUM_TABS: TabSpec[] = [
-  { icon: 'cake-variant-outline', label: '생년신체' },
-  { icon: 'heart-outline', label: '산소맥박' },
-  { icon: 'head-cog-outline', label: '심리' },
-  { icon: 'silverware-fork-knife', label: '식이' },
-  { icon: 'chart-timeline-variant-shimmer', label: '심층분석' },
-];
-
-const PAGE_COMPONENTS = [
-  FaceTab,
-  HandwritingTab,
-  VoiceTab,
-  ReportTab,
-  AccountTab,
-  BirthBodyTab,
-  OxygenPulseTab,
-  PsychTab,
-  DietTab,
-  DeepAnalysisTab,
-];
+/** The tab bar's page of a tab: 0 the basic tabs, 1 the premium ones. */
+const barPageOf = (tab: ShellTab) => (tab.locked ? 1 : 0);
 
 export const SUBSCRIBE_NOTICE = '구독 페이지는 곧 제공됩니다';
 
@@ -105,12 +101,15 @@ export function MainShell() {
     return () => setNoticeInset(0);
   }, [shown, barHeight, setNoticeInset]);
   const pager = useRef<TabBarPagerHandle>(null);
-  const onTabFocus = useCallback((index: number) => pager.current?.showPage(index < 5 ? 0 : 1), []);
+  const onTabFocus = useCallback((index: number) => {
+    const tab = TABS[index];
+    if (tab) pager.current?.showPage(barPageOf(tab));
+  }, []);
 
   // Built once with the shell so every page's start-up work runs now and its
   // state survives tab switches.
   const pages: ReactElement[] = useMemo(
-    () => PAGE_COMPONENTS.map((Page, index) => <Page key={index} />),
+    () => TABS.map(({ Page }, index) => <Page key={index} />),
     [],
   );
   // In the browser the pages follow one by one (staged-pages.web.ts), the one
@@ -121,26 +120,28 @@ export function MainShell() {
 
   const onTabTap = useCallback(
     (index: number) => {
-      if (index < 5) setCurrentIndex(index);
-      else showPremiumDialog();
+      if (TABS[index]?.locked) showPremiumDialog();
+      else setCurrentIndex(index);
     },
     [showPremiumDialog],
   );
 
-  const buildTabBar = (tabs: TabSpec[], first: number, locked: boolean) => (
+  const buildTabBar = (barPage: number) => (
     <>
-      {tabs.map((tab, i) => (
-        <TabButton
-          key={first + i}
-          icon={tab.icon}
-          label={tab.label}
-          index={first + i}
-          currentIndex={currentIndex}
-          onTap={onTabTap}
-          onFocus={onTabFocus}
-          locked={locked}
-        />
-      ))}
+      {TABS.map((tab, index) =>
+        barPageOf(tab) === barPage ? (
+          <TabButton
+            key={index}
+            icon={tab.icon}
+            label={tab.label}
+            index={index}
+            currentIndex={currentIndex}
+            onTap={onTabTap}
+            onFocus={onTabFocus}
+            locked={tab.locked}
+          />
+        ) : null,
+      )}
     </>
   );
 
@@ -173,7 +174,7 @@ export function MainShell() {
       >
         <TabBarPager
           ref={pager}
-          pages={[buildTabBar(BASIC_TABS, 0, false), buildTabBar(PREMIUM_TABS, 5, true)]}
+          pages={[buildTabBar(0), buildTabBar(1)]}
           onPageChange={setTabBarPage}
         />
         <PageDots page={tabBarPage} />

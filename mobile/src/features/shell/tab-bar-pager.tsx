@@ -10,6 +10,7 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Palette } from '@/app/palette';
+
 import { usePagerDrag } from './pager-drag';
 
 export const TAB_BAR_HEIGHT = 64;
@@ -40,13 +41,13 @@ function onTabListKey(e: unknown) {
   const current = tabs.findIndex((tab) => tab === document.activeElement);
   if (current < 0) return;
   let next: number;
-  if (event.key in ARROW_STEPS)
-    next = (current + ARROW_STEPS[event.key] + tabs.length) % tabs.length;
+  const step = ARROW_STEPS[event.key];
+  if (step !== undefined) next = (current + step + tabs.length) % tabs.length;
   else if (event.key === 'Home') next = 0;
   else if (event.key === 'End') next = tabs.length - 1;
   else return;
   event.preventDefault();
-  tabs[next].focus({ preventScroll: true });
+  tabs[next]?.focus({ preventScroll: true });
 }
 
 const webKeyProps = Platform.OS === 'web' ? ({ onKeyDown: onTabListKey } as object) : null;

@@ -4,14 +4,15 @@ import { StyleSheet } from 'react-native';
 import { Palette } from '@/app/palette';
 import { authSuccess, type AuthSuccess } from '@/data/repositories/auth-result';
 import { authStateUnauthenticated } from '@/providers/auth-state';
-import { renderWithProviders } from '@/test/render';
 import {
   authOverrides,
   fakeRepository,
   fakeRouter,
   type FakeRepository,
   type FakeRouter,
-} from '@/features/auth/auth-test-fakes';
+} from '@/test/auth-fakes';
+import { renderWithProviders } from '@/test/render';
+
 import { AccountTab } from './account-tab';
 
 let repository: FakeRepository;

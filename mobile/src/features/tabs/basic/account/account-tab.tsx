@@ -1,6 +1,7 @@
 import type { JSX } from 'react';
 
 import { useAuthState } from '@/providers/use-auth';
+
 import { GuestView } from './guest-view';
 import { MemberView } from './member-view';
 

@@ -5,12 +5,13 @@ import { Button } from 'react-native-paper';
 import { fontStyle } from '@/app/fonts';
 import { Palette } from '@/app/palette';
 import type { AuthSuccess } from '@/data/repositories/auth-result';
+import { useNotice } from '@/providers/notice-provider';
 import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
 import { OutlinedButton } from '@/ui/buttons';
 import { AppIcon } from '@/ui/icons';
-import { useNotice } from '@/ui/notice-bar';
 import { Page } from '@/ui/page';
+
 import { isPaidTier, shownIdentifier, tierDisplayName } from './account-display';
 import { LogoutDialog } from './logout-dialog';
 import { MenuSection, type MenuItemProps } from './menu-section';

@@ -1,5 +1,5 @@
-import type { FaceResult, FaceSource } from '@/providers/measurement-results';
 import type { RandomUnit } from '@/platform/random.types';
+import type { FaceResult, FaceSource } from '@/providers/measurement-results';
 
 /** The estimate visits at most this many bytes, whatever the size of the file. */
 export const BRIGHTNESS_SAMPLES = 2000;
@@ -18,7 +18,7 @@ export function estimateBrightness(bytes: Uint8Array): number {
   if (n === 0) return 50;
   const step = Math.ceil(n / Math.min(n, BRIGHTNESS_SAMPLES));
   let sum = 0;
-  for (let i = 0; i < n; i += step) sum += bytes[i];
+  for (let i = 0; i < n; i += step) sum += bytes[i] ?? 0;
   const count = Math.ceil(n / step);
   return Math.min(100, Math.max(0, (sum / count / 255) * 100));
 }

@@ -1,15 +1,15 @@
-import type { RefObject } from 'react';
-
-import type { CameraFacility, CameraHandle } from '@/platform/camera.types';
+import type { CameraHandle } from '@/platform/camera.types';
+import type { ImageFile } from '@/platform/image-file.types';
 import { isBlockedPermission } from '@/platform/permission';
-import type { GalleryPicker } from '@/platform/gallery.types';
-import type { RandomUnit } from '@/platform/random.types';
+import { useFaceDevices, type FaceDevices } from '@/providers/device-provider';
 import type { FaceResult, FaceSource } from '@/providers/measurement-results';
+import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
 import { errorText } from '@/ui/error-text';
-import { useNotice, type ShowNotice } from '@/ui/notice-bar';
+import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';
+
 import { analyzeFace } from './face-analysis';
 
 export const NO_CAMERA = '사용 가능한 카메라가 없습니다';
@@ -20,13 +20,6 @@ export const PICK_FAILED = '파일 선택 실패: ';
 const PICK_OPTIONS = { maxWidth: 1024, quality: 85 } as const;
 const CAMERA_OPTIONS = { preset: 'medium', enableAudio: false } as const;
 
-/** The device facilities the tab works with; tests hand in fakes. */
-export type FaceDevices = Readonly<{
-  camera: CameraFacility;
-  picker: GalleryPicker;
-  random: RandomUnit;
-}>;
-
 /** What the state does outside itself: save into the store, show a notice. */
 export type FaceEffects = {
   save: (result: FaceResult) => void;
@@ -36,8 +29,15 @@ export type FaceEffects = {
 export type FaceView = Readonly<{
   /** A capture or a gallery pick is running; both buttons are disabled. */
   isBusy: boolean;
-  /** The latest result, kept while its dialog closes. */
-  dialog: Readonly<{ result: FaceResult; visible: boolean }> | null;
+  dialog: ResultDialogState<FaceResult>;
+}>;
+
+/** Where `takeImage` gets its image, and how it labels and checks the work. */
+type ImageRequest = Readonly<{
+  image: () => Promise<ImageFile | null>;
+  source: FaceSource;
+  failurePrefix: string;
+  current: () => boolean;
 }>;
 
 /** Why a camera set-up ended without a camera, for the notice bar. */
@@ -58,7 +58,6 @@ export class FaceMeasurement extends ViewStore<FaceView> {
   private setUp: Promise<SetUpFailure | null> | null = null;
   /** A capture waits for the set-up; a second tap meanwhile is ignored. */
   private captureWaiting = false;
-  private pageVisible = true;
   /** The camera was open (or opening) when the page was hidden. */
   private reopenWhenVisible = false;
   /** Counts the camera's releases: work begun before one ends quietly. */
@@ -67,22 +66,24 @@ export class FaceMeasurement extends ViewStore<FaceView> {
   constructor(
     private readonly devices: FaceDevices,
     private readonly effects: FaceEffects,
-    shown: RefObject<boolean>,
   ) {
-    super(shown);
+    super();
+  }
+
+  /** Rendered once by the tab: where the camera needs a view, it runs in this one. */
+  get cameraHost() {
+    return this.devices.camera.Host;
   }
 
   protected buildView(): FaceView {
     return { isBusy: this.isBusy, dialog: this.dialog };
   }
 
-  override dispose() {
+  protected override dispose() {
     this.releaseCamera();
   }
 
-  override setPageVisible(visible: boolean) {
-    if (visible === this.pageVisible) return;
-    this.pageVisible = visible;
+  protected override pageVisibilityChanged(visible: boolean) {
     if (!this.devices.camera.releaseWhileHidden) return;
     if (!visible) {
       // The session would be gone (iOS) or running unseen (Android); the
@@ -99,7 +100,7 @@ export class FaceMeasurement extends ViewStore<FaceView> {
 
   /** True while the screen is mounted and its page is the one shown. */
   private get onScreen(): boolean {
-    return this.shown.current && this.pageVisible;
+    return this.shown && this.pageVisible;
   }
 
   /** On screen, and the camera not released since `releases` was read. */
@@ -122,7 +123,7 @@ export class FaceMeasurement extends ViewStore<FaceView> {
       }
       if (!this.current(releases)) return;
       if (!this.cameraReady) {
-        if (failure) this.notify(failure.text, failure.blocked);
+        if (failure) this.showNotice(failure.text, failure.blocked);
         return;
       }
       // "사진 선택" stays enabled during the set-up; its pick goes first.
@@ -130,58 +131,64 @@ export class FaceMeasurement extends ViewStore<FaceView> {
     }
     const handle = this.cameraHandle;
     if (!handle) return;
-    this.setBusy(true);
-    try {
-      const file = await handle.takePicture();
-      if (!this.current(releases)) {
-        file.discard();
-        return;
-      }
-      const bytes = await file.readBytes();
-      if (!this.current(releases)) return;
-      this.analyzeAndSave(bytes, 'camera');
-    } catch (error) {
+    await this.takeImage({
+      image: () => handle.takePicture(),
+      source: 'camera',
+      failurePrefix: CAPTURE_FAILED,
       // A capture that the hidden page's release cut short tells nothing.
-      if (this.current(releases)) this.notify(CAPTURE_FAILED + errorText(error));
-    } finally {
-      if (this.shown.current) this.setBusy(false);
-    }
+      current: () => this.current(releases),
+    });
   };
 
   readonly pickFile = async () => {
     if (this.isBusy) return;
-    this.setBusy(true);
-    try {
-      const file = await this.devices.picker.pickImage(PICK_OPTIONS);
-      if (!file) return;
-      if (!this.shown.current) {
-        file.discard();
-        return;
-      }
-      const bytes = await file.readBytes();
-      if (!this.shown.current) return;
-      this.analyzeAndSave(bytes, 'upload');
-    } catch (error) {
-      if (this.shown.current) this.notify(PICK_FAILED + errorText(error));
-    } finally {
-      if (this.shown.current) this.setBusy(false);
-    }
+    await this.takeImage({
+      image: () => this.devices.picker.pickImage(PICK_OPTIONS),
+      source: 'upload',
+      failurePrefix: PICK_FAILED,
+      current: () => this.shown,
+    });
   };
 
   readonly closeDialog = () => {
     if (!this.dialog) return;
-    this.dialog = { ...this.dialog, visible: false };
+    this.dialog = closeResultDialog(this.dialog);
     this.changed();
   };
+
+  /**
+   * The one path of a capture and a pick: busy while the image comes, then
+   * its bytes analysed and saved. `current` says whether the work still
+   * belongs to a tab that is there; when it does not, the file is let go and
+   * nothing is told. A cancelled pick (no file) ends quietly.
+   */
+  private async takeImage({ image, source, failurePrefix, current }: ImageRequest) {
+    this.setBusy(true);
+    try {
+      const file = await image();
+      if (!file) return;
+      if (!current()) {
+        file.discard();
+        return;
+      }
+      const bytes = await file.readBytes();
+      if (!current()) return;
+      this.analyzeAndSave(bytes, source);
+    } catch (error) {
+      if (current()) this.showNotice(failurePrefix + errorText(error));
+    } finally {
+      if (this.shown) this.setBusy(false);
+    }
+  }
 
   private analyzeAndSave(bytes: Uint8Array, source: FaceSource) {
     const result = analyzeFace(bytes, source, this.devices.random);
     this.effects.save(result);
-    this.dialog = { result, visible: true };
+    this.dialog = openResultDialog(result);
     this.changed();
   }
 
-  private notify(text: string, blocked = false) {
+  private showNotice(text: string, blocked = false) {
     this.effects.notice(text, blocked ? openSettingsAction : undefined);
   }
 
@@ -203,9 +210,9 @@ export class FaceMeasurement extends ViewStore<FaceView> {
     const releases = this.releases;
     try {
       const cameras = await camera.availableCameras();
-      if (cameras.length === 0) return { text: NO_CAMERA, blocked: false };
-      if (!this.current(releases)) return null;
       const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
+      if (!chosen) return { text: NO_CAMERA, blocked: false };
+      if (!this.current(releases)) return null;
       this.cameraHandle?.dispose();
       const handle = camera.openCamera(chosen, CAMERA_OPTIONS);
       this.cameraHandle = handle;
@@ -241,9 +248,10 @@ export class FaceMeasurement extends ViewStore<FaceView> {
 }
 
 /** The face tab's state for as long as the tab is mounted. */
-export function useFaceMeasurement(devices: FaceDevices): [FaceView, FaceMeasurement] {
+export function useFaceMeasurement(): [FaceView, FaceMeasurement] {
+  const devices = useFaceDevices();
   const { saveFace } = useSaveMeasurement();
   const notice = useNotice();
   // The devices, the save and the notice function are fixed for the tab's life.
-  return useViewStore((shown) => new FaceMeasurement(devices, { save: saveFace, notice }, shown));
+  return useViewStore(() => new FaceMeasurement(devices, { save: saveFace, notice }));
 }

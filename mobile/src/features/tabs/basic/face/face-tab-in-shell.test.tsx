@@ -1,29 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
-import { fakeRepository } from '@/features/auth/auth-test-fakes';
 import { MainShell } from '@/features/shell/main-shell';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
+import { cameraProvider } from '@/providers/device-provider';
+import { fakeRepository } from '@/test/auth-fakes';
+import { cam, fakeCamera, type FakeHandle } from '@/test/camera-fakes';
+import { deferred } from '@/test/deferred';
 import { override, renderWithProviders } from '@/test/render';
-import { deferred, type FakeHandle } from './face-test-fakes';
 
-type Fake = { handles: FakeHandle[]; setUps: ((handle: FakeHandle) => void)[] };
-
-// The shell builds the face tab with the device's camera: this one. Each
-// entry of `setUps` shapes the next camera opened.
-jest.mock('@/platform/camera', () => {
-  const { cam, fakeCamera } = jest.requireActual('./face-test-fakes');
-  const setUps: ((handle: FakeHandle) => void)[] = [];
-  const fake = fakeCamera([cam('f', 'front')], (handle: FakeHandle) => setUps.shift()?.(handle));
-  return { camera: fake.facility, mockFake: { handles: fake.handles, setUps } };
-});
-
-const { handles, setUps } = (jest.requireMock('@/platform/camera') as { mockFake: Fake }).mockFake;
+// The shell builds the face tab with this camera. Each entry of `setUps`
+// shapes the next camera opened.
+const setUps: ((handle: FakeHandle) => void)[] = [];
+const { facility, handles } = fakeCamera([cam('f', 'front')], (handle) => setUps.shift()?.(handle));
 
 async function renderShell() {
   const notifier = new AuthNotifier(fakeRepository() as unknown as AuthRepository);
   await act(async () => {});
-  return renderWithProviders(<MainShell />, { overrides: [override(authStateProvider, notifier)] });
+  return renderWithProviders(<MainShell />, {
+    overrides: [override(authStateProvider, notifier), override(cameraProvider, facility)],
+  });
 }
 
 const showTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
@@ -56,7 +52,7 @@ describe('FaceTab in the shell', () => {
 
     leaveFacePageFor('필체');
     // Android keeps a hidden page's views: the camera must not run on behind it.
-    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.dispose).toHaveBeenCalledTimes(1);
 
     const started = deferred<void>();
     setUps.push((handle) => handle.start.mockReturnValue(started.promise));
@@ -64,11 +60,11 @@ describe('FaceTab in the shell', () => {
     await waitFor(() => expect(handles).toHaveLength(2));
     capture();
     await act(async () => {});
-    expect(handles[1].takePicture).not.toHaveBeenCalled();
+    expect(handles[1]!.takePicture).not.toHaveBeenCalled();
 
     await act(async () => started.resolve());
     await waitFor(() => expect(dialogTitle()).toBeOnTheScreen());
-    expect(handles[1].takePicture).toHaveBeenCalledTimes(1);
+    expect(handles[1]!.takePicture).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/^촬영 실패/)).toBeNull();
   });
 
@@ -80,15 +76,15 @@ describe('FaceTab in the shell', () => {
     await waitFor(() => expect(handles).toHaveLength(1));
 
     leaveFacePageFor('음성');
-    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.dispose).toHaveBeenCalledTimes(1);
     await act(async () => started.resolve());
-    expect(handles[0].takePicture).not.toHaveBeenCalled();
+    expect(handles[0]!.takePicture).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice-bar')).toBeNull();
 
     showTab('얼굴');
     await waitFor(() => expect(handles).toHaveLength(2));
     await captureAndConfirm();
-    expect(handles[1].takePicture).toHaveBeenCalledTimes(1);
+    expect(handles[1]!.takePicture).toHaveBeenCalledTimes(1);
   });
 
   it('opens no camera for a page that is shown before any capture', async () => {

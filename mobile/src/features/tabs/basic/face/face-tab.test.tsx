@@ -6,18 +6,31 @@ import type { CameraDescription, CameraFacility } from '@/platform/camera.types'
 import type { GalleryPicker } from '@/platform/gallery.types';
 import type { ImageFile } from '@/platform/image-file.types';
 import { PermissionRefusedError } from '@/platform/permission';
+import { cameraProvider, galleryProvider, randomProvider } from '@/providers/device-provider';
 import { measurementProvider } from '@/providers/measurement-provider';
-import { renderWithProviders } from '@/test/render';
+import { cam, fakeCamera, imageFile, type FakeHandle } from '@/test/camera-fakes';
+import { deferred } from '@/test/deferred';
+import { override, renderWithProviders } from '@/test/render';
 import { PageVisibility } from '@/ui/page-visibility';
+
 import { FaceTab } from './face-tab';
-import { cam, deferred, fakeCamera, imageFile, type FakeHandle } from './face-test-fakes';
 
 const picker = (pick: GalleryPicker['pickImage']) => ({ pickImage: jest.fn(pick) });
 const unusedPicker = () => picker(async () => null);
 const half = () => 0.5; // symmetry 72.5
 
+const devices = (
+  camera: CameraFacility,
+  gallery: GalleryPicker = unusedPicker(),
+  random = half,
+) => [
+  override(cameraProvider, camera),
+  override(galleryProvider, gallery),
+  override(randomProvider, random),
+];
+
 function renderTab(camera: CameraFacility, gallery: GalleryPicker = unusedPicker(), random = half) {
-  return renderWithProviders(<FaceTab camera={camera} picker={gallery} random={random} />);
+  return renderWithProviders(<FaceTab />, { overrides: devices(camera, gallery, random) });
 }
 
 /** The tab on a page the test shows and hides, as the shell does. */
@@ -28,11 +41,11 @@ function renderOnPage(camera: CameraFacility) {
     setVisible = set;
     return (
       <PageVisibility value={visible}>
-        <FaceTab camera={camera} picker={unusedPicker()} random={half} />
+        <FaceTab />
       </PageVisibility>
     );
   }
-  renderWithProviders(<OnPage />);
+  renderWithProviders(<OnPage />, { overrides: devices(camera) });
   return (visible: boolean) => act(() => setVisible(visible));
 }
 
@@ -75,7 +88,7 @@ describe('FaceTab', () => {
       preset: 'medium',
       enableAudio: false,
     });
-    expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.takePicture).toHaveBeenCalledTimes(1);
     expect(store.get(measurementProvider).state.face).toEqual({
       symmetry: 72.5,
       brightness: (128 / 255) * 100,
@@ -134,13 +147,13 @@ describe('FaceTab', () => {
     renderTab(facility);
     capture();
     await expectNotice('카메라 초기화 실패: Permission denied');
-    expect(handles[0].dispose).toHaveBeenCalled();
-    expect(handles[0].takePicture).not.toHaveBeenCalled();
+    expect(handles[0]!.dispose).toHaveBeenCalled();
+    expect(handles[0]!.takePicture).not.toHaveBeenCalled();
 
     capture();
     await expectDialog('카메라');
     expect(facility.availableCameras).toHaveBeenCalledTimes(2);
-    expect(handles[1].takePicture).toHaveBeenCalledTimes(1);
+    expect(handles[1]!.takePicture).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -160,7 +173,7 @@ describe('FaceTab', () => {
     await expectNotice('촬영 실패: busy');
     expect(store.get(measurementProvider).state.face).toBeNull();
     expect(captureButton()).toBeEnabled();
-    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(handles[0]!.dispose).not.toHaveBeenCalled();
   });
 
   it('reuses the open camera for the second capture', async () => {
@@ -170,10 +183,10 @@ describe('FaceTab', () => {
     await expectDialog('카메라');
     fireEvent.press(screen.getByRole('button', { name: '확인' }));
     capture();
-    await waitFor(() => expect(handles[0].takePicture).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(handles[0]!.takePicture).toHaveBeenCalledTimes(2));
     expect(facility.availableCameras).toHaveBeenCalledTimes(1);
     expect(facility.openCamera).toHaveBeenCalledTimes(1);
-    expect(handles[0].initialize).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.initialize).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a tap while the camera is being set up', async () => {
@@ -190,7 +203,7 @@ describe('FaceTab', () => {
     await act(async () => started.resolve());
     await expectDialog('카메라');
     expect(facility.openCamera).toHaveBeenCalledTimes(1);
-    expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.takePicture).toHaveBeenCalledTimes(1);
   });
 
   it('takes no picture when a gallery pick began during the camera set-up', async () => {
@@ -207,13 +220,13 @@ describe('FaceTab', () => {
     await waitFor(() => expect(handles).toHaveLength(1));
     pick();
     await act(async () => started.resolve());
-    expect(handles[0].takePicture).not.toHaveBeenCalled();
+    expect(handles[0]!.takePicture).not.toHaveBeenCalled();
     await act(async () => pending.resolve(imageFile()));
     await expectDialog('업로드');
     // the camera is ready now: the next tap captures at once
     fireEvent.press(screen.getByRole('button', { name: '확인' }));
     capture();
-    await waitFor(() => expect(handles[0].takePicture).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(handles[0]!.takePicture).toHaveBeenCalledTimes(1));
     expect(facility.openCamera).toHaveBeenCalledTimes(1);
   });
 
@@ -280,9 +293,9 @@ describe('FaceTab', () => {
     const { unmount } = renderTab(facility);
     capture();
     await expectDialog('카메라');
-    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(handles[0]!.dispose).not.toHaveBeenCalled();
     unmount();
-    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.dispose).toHaveBeenCalledTimes(1);
   });
 
   it('stops quietly when the tab goes away during the set-up', async () => {
@@ -294,9 +307,9 @@ describe('FaceTab', () => {
     capture();
     await waitFor(() => expect(handles).toHaveLength(1));
     unmount();
-    expect(handles[0].dispose).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.dispose).toHaveBeenCalledTimes(1);
     await act(async () => started.resolve());
-    expect(handles[0].takePicture).not.toHaveBeenCalled();
+    expect(handles[0]!.takePicture).not.toHaveBeenCalled();
     expect(store.get(measurementProvider).state.face).toBeNull();
   });
 
@@ -313,11 +326,11 @@ describe('FaceTab', () => {
     await waitFor(() => expect(handles).toHaveLength(1));
     await act(async () => listed.resolve([cam('f', 'front')]));
     expect(handles).toHaveLength(1);
-    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(handles[0]!.dispose).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice-bar')).toBeNull();
     capture();
     await expectDialog('카메라');
-    expect(handles[0].takePicture).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.takePicture).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the camera open behind a hidden page where the platform does (the browser)', async () => {
@@ -327,7 +340,7 @@ describe('FaceTab', () => {
     await expectDialog('카메라');
     showPage(false);
     showPage(true);
-    expect(handles[0].dispose).not.toHaveBeenCalled();
+    expect(handles[0]!.dispose).not.toHaveBeenCalled();
     expect(facility.openCamera).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,38 +3,25 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ThemeProvider } from 'react-native-paper';
 
 import { Palette } from '@/app/palette';
-import { camera as deviceCamera } from '@/platform/camera';
-import type { CameraFacility } from '@/platform/camera.types';
-import { gallery } from '@/platform/gallery';
-import type { GalleryPicker } from '@/platform/gallery.types';
-import { randomUnit } from '@/platform/random';
-import type { RandomUnit } from '@/platform/random.types';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
 import { formatScore, formatWholeScore } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
-import { useOvnTheme } from '@/ui/use-ovn-theme';
 import { Page } from '@/ui/page';
+import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog, ResultDialogHint } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
+import { useOvnTheme } from '@/ui/use-ovn-theme';
+
 import { useFaceMeasurement } from './face-measurement';
 
-export type FaceTabProps = {
-  camera?: CameraFacility;
-  picker?: GalleryPicker;
-  random?: RandomUnit;
-};
-
 /** Takes one photo with the camera or from the gallery and turns it into a face result. */
-export function FaceTab({
-  camera = deviceCamera,
-  picker = gallery,
-  random = randomUnit,
-}: FaceTabProps) {
+export function FaceTab() {
+  const [view, face] = useFaceMeasurement();
   const latest = useMeasurements().face;
-  const [{ isBusy, dialog }, face] = useFaceMeasurement({ camera, picker, random });
-  const CameraHost = camera.Host;
+  const { isBusy } = view;
+  const CameraHost = face.cameraHost;
 
   return (
     <Page title="얼굴 분석">
@@ -62,14 +49,14 @@ export function FaceTab({
           </View>
         </View>
 
-        {latest && (
-          <View style={styles.latest} testID="face-latest">
-            <AppIcon name="check-circle" size={18} color={Palette.greenText} />
-            <AppText size={13} weight="500" color={Palette.greenText} style={styles.latestText}>
-              {`최근 측정: ${latest.profileType} · 대칭성 ${formatWholeScore(latest.symmetry)}`}
-            </AppText>
-          </View>
-        )}
+        {latest ? (
+          <ResultBanner
+            text={`최근 측정: ${latest.profileType} · 대칭성 ${formatWholeScore(latest.symmetry)}`}
+            checked
+            style={styles.latest}
+            testID="face-latest"
+          />
+        ) : null}
 
         <View style={styles.buttons}>
           <OutlinedButton
@@ -95,21 +82,23 @@ export function FaceTab({
 
       <CameraHost />
 
-      {dialog && (
-        <ResultDialog
-          visible={dialog.visible}
-          title="얼굴 분석 완료"
-          onConfirm={face.closeDialog}
-          onDismiss={face.closeDialog}
-          testID="face-result-dialog"
-        >
-          <ResultRow label="프로파일" value={dialog.result.profileType} emphasised />
-          <ResultRow label="대칭성" value={formatScore(dialog.result.symmetry)} />
-          <ResultRow label="밝기" value={formatScore(dialog.result.brightness)} />
-          <ResultRow label="소스" value={dialog.result.source === 'camera' ? '카메라' : '업로드'} />
-          <ResultDialogHint>종합분석 탭에서 전체 결과를 확인하세요</ResultDialogHint>
-        </ResultDialog>
-      )}
+      <ResultDialog
+        state={view.dialog}
+        title="얼굴 분석 완료"
+        onConfirm={face.closeDialog}
+        onDismiss={face.closeDialog}
+        testID="face-result-dialog"
+      >
+        {(result) => (
+          <>
+            <ResultRow label="프로파일" value={result.profileType} emphasised />
+            <ResultRow label="대칭성" value={formatScore(result.symmetry)} />
+            <ResultRow label="밝기" value={formatScore(result.brightness)} />
+            <ResultRow label="소스" value={result.source === 'camera' ? '카메라' : '업로드'} />
+            <ResultDialogHint>종합분석 탭에서 전체 결과를 확인하세요</ResultDialogHint>
+          </>
+        )}
+      </ResultDialog>
     </Page>
   );
 }
@@ -144,16 +133,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  latest: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Palette.greenTint,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 12,
-  },
-  latestText: { marginLeft: 8, flex: 1 },
+  latest: { marginBottom: 12 },
   // Side by side while each gets 140; on a narrower (or zoomed) screen one under the other.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   button: { flexGrow: 1, flexBasis: 140 },

@@ -9,8 +9,10 @@ export type Stroke = Point[];
 /** Drawn length of a stroke: the sum of its straight segments. */
 export function strokeDistance(stroke: readonly Point[]): number {
   let length = 0;
-  for (let j = 1; j < stroke.length; j++) {
-    length += Math.hypot(stroke[j].x - stroke[j - 1].x, stroke[j].y - stroke[j - 1].y);
+  let previous: Point | undefined;
+  for (const point of stroke) {
+    if (previous) length += Math.hypot(point.x - previous.x, point.y - previous.y);
+    previous = point;
   }
   return length;
 }

@@ -1,8 +1,8 @@
-import type { RefObject } from 'react';
-
 import type { HandwritingResult } from '@/providers/measurement-results';
 import { useSaveMeasurement } from '@/providers/use-measurements';
+import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { useViewStore, ViewStore } from '@/ui/view-store';
+
 import type { Point, Stroke } from './handwriting-analysis';
 import { HandwritingSession } from './handwriting-session';
 
@@ -18,8 +18,7 @@ export type HandwritingView = Readonly<{
   currentStroke: Stroke | null;
   hasStrokes: boolean;
   version: number;
-  /** The latest result, kept while its dialog closes. */
-  dialog: Readonly<{ result: HandwritingResult; visible: boolean }> | null;
+  dialog: ResultDialogState<HandwritingResult>;
 }>;
 
 /**
@@ -35,11 +34,8 @@ export class HandwritingMeasurement extends ViewStore<HandwritingView> {
   private version = 0;
   private readonly pointListeners = new Set<() => void>();
 
-  constructor(
-    private readonly effects: HandwritingEffects,
-    shown: RefObject<boolean>,
-  ) {
-    super(shown);
+  constructor(private readonly effects: HandwritingEffects) {
+    super();
   }
 
   protected buildView(): HandwritingView {
@@ -90,32 +86,28 @@ export class HandwritingMeasurement extends ViewStore<HandwritingView> {
     if (result) {
       // Saved before the dialog opens, so dismissing it loses nothing.
       this.effects.save(result);
-      this.dialog = { result, visible: true };
+      this.dialog = openResultDialog(result);
     }
     this.changed();
   };
 
   /** "확인": a new run starts at the first syllable. */
   readonly confirmDialog = () => {
-    this.closeDialog();
+    this.dialog = closeResultDialog(this.dialog);
     this.session.reset();
     this.changed();
   };
 
   /** Closed without "확인": the run stays on the last syllable with its strokes. */
   readonly dismissDialog = () => {
-    this.closeDialog();
+    this.dialog = closeResultDialog(this.dialog);
     this.changed();
   };
-
-  private closeDialog() {
-    if (this.dialog) this.dialog = { ...this.dialog, visible: false };
-  }
 }
 
 /** The handwriting tab's state for as long as the tab is mounted. */
 export function useHandwritingMeasurement(): [HandwritingView, HandwritingMeasurement] {
   const { saveHandwriting } = useSaveMeasurement();
   // The save function is stable for the tab's life.
-  return useViewStore((shown) => new HandwritingMeasurement({ save: saveHandwriting }, shown));
+  return useViewStore(() => new HandwritingMeasurement({ save: saveHandwriting }));
 }

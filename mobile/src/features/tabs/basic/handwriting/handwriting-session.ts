@@ -1,4 +1,5 @@
 import type { HandwritingResult } from '@/providers/measurement-results';
+
 import { handwritingResult, strokeDistance, type Point, type Stroke } from './handwriting-analysis';
 
 export const PROMPTS = ['마', '음', '행', '복'] as const;
@@ -19,7 +20,7 @@ export class HandwritingSession {
   readonly strokeLengths: number[] = [];
 
   /** Strokes of the current syllable already counted, so a second "완료" does not count them again. */
-  private booked = 0;
+  private counted = 0;
   /** The stroke ended by the latest lift, kept so a cancelled touch can take the lift back. */
   private lifted: Stroke | null = null;
 
@@ -62,23 +63,23 @@ export class HandwritingSession {
   clear(): void {
     this.strokes.length = 0;
     this.currentStroke = null;
-    this.booked = 0;
+    this.counted = 0;
     this.lifted = null;
   }
 
-  /** Books the syllable's strokes; returns the run's result after the last syllable, else null. */
+  /** Counts the syllable's strokes; returns the run's result after the last syllable, else null. */
   nextPrompt(): HandwritingResult | null {
-    const fresh = this.strokes.slice(this.booked);
+    const fresh = this.strokes.slice(this.counted);
     this.totalStrokes += fresh.length;
     for (const stroke of fresh) {
       if (stroke.length >= 2) this.strokeLengths.push(strokeDistance(stroke));
     }
-    this.booked = this.strokes.length;
+    this.counted = this.strokes.length;
     if (this.promptIndex + 1 < PROMPTS.length) {
       this.promptIndex += 1;
       this.strokes.length = 0;
       this.currentStroke = null;
-      this.booked = 0;
+      this.counted = 0;
       return null;
     }
     return handwritingResult(this.totalStrokes, this.strokeLengths);
@@ -90,7 +91,7 @@ export class HandwritingSession {
     this.currentStroke = null;
     this.totalStrokes = 0;
     this.strokeLengths.length = 0;
-    this.booked = 0;
+    this.counted = 0;
     this.lifted = null;
   }
 }

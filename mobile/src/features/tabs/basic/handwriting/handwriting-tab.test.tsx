@@ -3,6 +3,7 @@ import { Path } from 'react-native-svg';
 
 import { measurementProvider } from '@/providers/measurement-provider';
 import { renderWithProviders } from '@/test/render';
+
 import { HandwritingTab } from './handwriting-tab';
 
 type Touch = {
@@ -58,11 +59,13 @@ const fingers = {
   },
 };
 
-function stroke(points: [number, number][]) {
+type XY = [number, number];
+
+function stroke(points: [XY, ...XY[]]) {
   const [[x0, y0], ...rest] = points;
   fingers.down(x0, y0);
   for (const [x, y] of rest) fingers.move(x, y);
-  const [xn, yn] = points[points.length - 1];
+  const [xn, yn] = rest[rest.length - 1] ?? [x0, y0];
   fingers.up(xn, yn);
 }
 

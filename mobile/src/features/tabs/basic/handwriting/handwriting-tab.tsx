@@ -7,8 +7,10 @@ import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
 import { formatScore, formatStrokes } from '@/ui/format';
 import { Page } from '@/ui/page';
+import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
+
 import { DrawingSurface } from './drawing-surface';
 import { useHandwritingMeasurement } from './handwriting-measurement';
 import { PROMPTS } from './handwriting-session';
@@ -18,7 +20,7 @@ import { StrokePainter } from './stroke-painter';
 export function HandwritingTab() {
   const [view, handwriting] = useHandwritingMeasurement();
   const previous = useMeasurements().handwriting;
-  const { hasStrokes, dialog } = view;
+  const { hasStrokes } = view;
   const step = view.promptIndex + 1;
   const last = step === PROMPTS.length;
   const syllable = PROMPTS[view.promptIndex];
@@ -97,28 +99,28 @@ export function HandwritingTab() {
           />
         </View>
         {previous ? (
-          <View style={styles.banner} testID="handwriting-previous">
-            <AppText size={12} color={Palette.greenText} align="center">
-              {`이전 측정: ${previous.style}`}
-            </AppText>
-          </View>
+          <ResultBanner
+            text={`이전 측정: ${previous.style}`}
+            style={styles.banner}
+            testID="handwriting-previous"
+          />
         ) : null}
       </ScrollView>
       <ResultDialog
-        visible={dialog?.visible ?? false}
+        state={view.dialog}
         title="필체 분석 완료"
         onConfirm={handwriting.confirmDialog}
         onDismiss={handwriting.dismissDialog}
         testID="handwriting-result-dialog"
       >
-        {dialog ? (
+        {(result) => (
           <>
-            <ResultRow label="스타일" value={dialog.result.style} emphasised />
-            <ResultRow label="총 획수" value={formatStrokes(dialog.result.strokeCount)} />
-            <ResultRow label="평균 속도" value={formatScore(dialog.result.avgSpeed)} />
-            <ResultRow label="필압" value={formatScore(dialog.result.pressure)} />
+            <ResultRow label="스타일" value={result.style} emphasised />
+            <ResultRow label="총 획수" value={formatStrokes(result.strokeCount)} />
+            <ResultRow label="평균 속도" value={formatScore(result.avgSpeed)} />
+            <ResultRow label="필압" value={formatScore(result.pressure)} />
           </>
-        ) : null}
+        )}
       </ResultDialog>
     </Page>
   );
@@ -146,5 +148,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, margin: 16 },
   clear: { flex: 1 },
   next: { flex: 2 },
-  banner: { backgroundColor: Palette.greenTint, paddingVertical: 10 },
+  banner: { marginHorizontal: 16, marginBottom: 16 },
 });

@@ -33,7 +33,7 @@ describe('StrokePainter', () => {
   it.each([2, SEGMENT_POINTS, SEGMENT_POINTS + 1, SEGMENT_POINTS * 3 + 7])(
     'draws a stroke of %i points as one unbroken line, live and after the lift',
     (count) => {
-      const session = new HandwritingMeasurement({ save: () => {} }, { current: true });
+      const session = new HandwritingMeasurement({ save: () => {} });
       session.pointerDown({ x: 0, y: 9 });
       const view = render(<Painted session={session} />);
       act(() => {

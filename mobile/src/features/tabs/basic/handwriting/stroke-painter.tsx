@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { Palette } from '@/app/palette';
+
 import type { Point, Stroke } from './handwriting-analysis';
 
 /** Points per frozen piece of a stroke; only the piece after the last full one is redrawn per move. */
@@ -10,8 +11,11 @@ export const SEGMENT_POINTS = 128;
 
 /** The path data through points[from..to], both ends included. */
 export function strokePathData(points: readonly Point[], from: number, to: number): string {
-  let d = `M${points[from].x} ${points[from].y}`;
-  for (let j = from + 1; j <= to; j++) d += `L${points[j].x} ${points[j].y}`;
+  let d = '';
+  for (let j = from; j <= to; j++) {
+    const point = points[j];
+    if (point) d += `${j === from ? 'M' : 'L'}${point.x} ${point.y}`;
+  }
   return d;
 }
 

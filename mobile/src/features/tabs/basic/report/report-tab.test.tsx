@@ -5,6 +5,7 @@ import { measurementProvider } from '@/providers/measurement-provider';
 import type { FaceResult, HandwritingResult, VoiceResult } from '@/providers/measurement-results';
 import { appRouterProvider } from '@/providers/router-provider';
 import { override, renderWithProviders, type Store } from '@/test/render';
+
 import { ReportTab } from './report-tab';
 
 const face: FaceResult = {
@@ -98,7 +99,7 @@ describe('ReportTab', () => {
     expect(screen.getByTestId('synthesis-label')).toHaveTextContent('활력 에너지형');
   });
 
-  it.each([
+  it.each<[string, [string, ...string[]]]>([
     ['face', ['활력형', '대칭성 72.4점', '밝기 50.0점']],
     ['handwriting', ['정갈형', '총 획수 0획', '평균 속도 47.3점', '필압 30.0점']],
     ['voice', ['밝은톤', '녹음 시간 0초', '평균 음량 50.0점', '안정성 61.0점']],

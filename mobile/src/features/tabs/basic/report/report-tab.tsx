@@ -2,7 +2,7 @@ import { Fragment, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
-import type { MeasurementResults } from '@/providers/measurement-results';
+import { completedCount, type MeasurementResults } from '@/providers/measurement-results';
 import { useAppRouter } from '@/providers/router-provider';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
@@ -10,6 +10,7 @@ import { FilledButton } from '@/ui/buttons';
 import { formatScore, formatSeconds, formatStrokes } from '@/ui/format';
 import type { IconName } from '@/ui/icons';
 import { Page } from '@/ui/page';
+
 import {
   EmptyGuide,
   PendingCard,
@@ -92,7 +93,7 @@ export function ReportTab() {
 }
 
 function ReportBody({ results }: { results: MeasurementResults }) {
-  const completed = results.completed;
+  const completed = completedCount(results);
   return (
     <>
       <ProgressCard completed={completed} />

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 
-import { MeasurementResults } from '@/providers/measurement-results';
+import { copyWith, emptyMeasurementResults } from '@/providers/measurement-results';
+
 import { SynthesisCard, synthesize } from './synthesis-card';
 
 describe('synthesize', () => {
@@ -55,7 +56,7 @@ describe('synthesize', () => {
 describe('SynthesisCard', () => {
   it('refuses to build without all three results', () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const partial = MeasurementResults.empty.copyWith({
+    const partial = copyWith(emptyMeasurementResults, {
       face: { symmetry: 70, brightness: 50, profileType: '활력형', source: 'upload' },
     });
     expect(() => render(<SynthesisCard results={partial} />)).toThrow();

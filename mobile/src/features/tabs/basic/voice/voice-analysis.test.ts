@@ -1,3 +1,5 @@
+import { formatScore } from '@/ui/format';
+
 import {
   appendLevel,
   computeVoiceResult,
@@ -5,7 +7,6 @@ import {
   levelFromDbfs,
   waveformBarHeights,
 } from './voice-analysis';
-import { formatScore } from '@/ui/format';
 
 describe('levelFromDbfs', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { VoiceResult } from '@/providers/measurement-results';
 import { SILENCE_DBFS } from '@/platform/recorder.types';
+import type { VoiceResult } from '@/providers/measurement-results';
 
 export const VOICE_PROMPTS = [
   '오늘도 좋은 하루 보내세요',
@@ -56,9 +56,10 @@ export function computeVoiceResult(
 export function waveformBarHeights(levels: readonly number[]): number[] {
   const n = levels.length;
   return Array.from({ length: WAVEFORM_BARS }, (_, k) => {
-    const index = k + n - WAVEFORM_BARS;
-    if (index < 0 || index >= n) return MIN_BAR_HEIGHT;
-    return clamp(levels[index] * 0.5, MIN_BAR_HEIGHT, WAVEFORM_HEIGHT);
+    // Until 40 samples have come, the bars on the left stand at their least height.
+    const level = levels[k + n - WAVEFORM_BARS];
+    if (level === undefined) return MIN_BAR_HEIGHT;
+    return clamp(level * 0.5, MIN_BAR_HEIGHT, WAVEFORM_HEIGHT);
   });
 }
 

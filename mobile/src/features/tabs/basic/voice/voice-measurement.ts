@@ -1,20 +1,18 @@
-import type { RefObject } from 'react';
-
 import type { PermissionAnswer } from '@/platform/permission';
-import { createRecorder } from '@/platform/recorder';
 import {
   VOICE_RECORDER_CONFIG,
   type CreateRecorder,
   type Recorder,
 } from '@/platform/recorder.types';
+import { useRecorderFactory } from '@/providers/device-provider';
 import type { VoiceResult } from '@/providers/measurement-results';
-import { provider } from '@/providers/provider';
+import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
-import { useRead } from '@/providers/use-notifier';
 import { errorText } from '@/ui/error-text';
-import { useNotice, type ShowNotice } from '@/ui/notice-bar';
+import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';
+
 import {
   appendLevel,
   computeVoiceResult,
@@ -25,12 +23,6 @@ import {
   SECOND_TICK_MS,
   VOICE_PROMPTS,
 } from './voice-analysis';
-
-/** Makes the voice tab's recorder; tests put a fake in its place. */
-export const recorderFactoryProvider = provider<CreateRecorder>(
-  () => createRecorder,
-  'recorderFactoryProvider',
-);
 
 export const MIC_PERMISSION_NOTICE = '마이크 권한이 필요합니다';
 export const START_FAILED_PREFIX = '녹음 시작 실패: ';
@@ -47,8 +39,7 @@ export type VoiceView = Readonly<{
   levels: readonly number[];
   /** The latest start or stop, for screen readers; empty before the first recording. */
   announcement: string;
-  /** The result the dialog shows while it is open. */
-  dialog: VoiceResult | null;
+  dialog: ResultDialogState<VoiceResult>;
 }>;
 
 /** What the state does outside itself: save into the store, show a notice. */
@@ -75,9 +66,9 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   private durations: number[] = [];
   private meanLevels: number[] = [];
   private announcement = '';
-  private dialog: VoiceResult | null = null;
+  private dialog: VoiceView['dialog'] = null;
   // A tap during the permission prompt must not open a second recording, and
-  // a tap (or the tenth tick) during the recorder's stop must not book the
+  // a tap (or the tenth tick) during the recorder's stop must not count the
   // recording twice.
   private starting = false;
   private stopping = false;
@@ -85,9 +76,8 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   constructor(
     private readonly createRecorder: CreateRecorder,
     private readonly effects: VoiceEffects,
-    shown: RefObject<boolean>,
   ) {
-    super(shown);
+    super();
   }
 
   protected buildView(): VoiceView {
@@ -102,11 +92,11 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
     };
   }
 
-  override mount() {
+  protected override mount() {
     this.recorder = this.createRecorder();
   }
 
-  override dispose() {
+  protected override dispose() {
     this.cancelTimers();
     const recorder = this.recorder;
     this.recorder = null;
@@ -124,7 +114,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
 
   /** "확인": the next tap starts a new run at the first sentence. */
   readonly confirmDialog = () => {
-    this.dialog = null;
+    this.dialog = closeResultDialog(this.dialog);
     this.promptIndex = 0;
     this.durations = [];
     this.meanLevels = [];
@@ -133,7 +123,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
 
   /** Closed without "확인": the run goes on, so the next recording finishes it again. */
   readonly dismissDialog = () => {
-    this.dialog = null;
+    this.dialog = closeResultDialog(this.dialog);
     this.changed();
   };
 
@@ -146,10 +136,10 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
       try {
         answer = await recorder.requestPermission();
       } catch (error) {
-        if (this.shown.current) this.effects.notice(START_FAILED_PREFIX + errorText(error));
+        if (this.shown) this.effects.notice(START_FAILED_PREFIX + errorText(error));
         return;
       }
-      if (!this.shown.current) return;
+      if (!this.shown) return;
       if (answer !== 'granted') {
         // No prompt can come any more: only the system settings can allow it.
         this.effects.notice(
@@ -161,10 +151,10 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
       try {
         await recorder.start(VOICE_RECORDER_CONFIG, '');
       } catch (error) {
-        if (this.shown.current) this.effects.notice(START_FAILED_PREFIX + errorText(error));
+        if (this.shown) this.effects.notice(START_FAILED_PREFIX + errorText(error));
         return;
       }
-      if (!this.shown.current) return;
+      if (!this.shown) return;
       this.isRecording = true;
       this.elapsedSeconds = 0;
       this.levels = [];
@@ -177,7 +167,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   }
 
   private readonly onSecond = () => {
-    if (!this.shown.current) return;
+    if (!this.shown) return;
     this.elapsedSeconds += 1;
     this.changed();
     if (this.elapsedSeconds >= MAX_RECORDING_SECONDS) void this.stop();
@@ -185,7 +175,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
 
   private readonly onLevelTick = async () => {
     const recorder = this.recorder;
-    if (!this.shown.current || !recorder) return;
+    if (!this.shown || !recorder) return;
     const timer = this.levelTimer;
     let dbfs: number;
     try {
@@ -194,7 +184,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
       return;
     }
     // A reading that lands after its recording stopped belongs to no recording.
-    if (!this.shown.current || this.levelTimer !== timer) return;
+    if (!this.shown || this.levelTimer !== timer) return;
     this.levels = appendLevel(this.levels, levelFromDbfs(dbfs));
     this.changed();
   };
@@ -208,10 +198,10 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
     try {
       await recorder.stop();
     } catch {
-      // Booked as if it had stopped.
+      // Counted as if it had stopped.
     }
     this.stopping = false;
-    if (!this.shown.current) return;
+    if (!this.shown) return;
     this.durations.push(this.elapsedSeconds);
     if (this.levels.length > 0) this.meanLevels.push(mean(this.levels));
     this.isRecording = false;
@@ -227,13 +217,13 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   private finish() {
     const result = computeVoiceResult(this.durations, this.meanLevels);
     this.effects.save(result);
-    this.dialog = result;
+    this.dialog = openResultDialog(result);
     this.changed();
   }
 
   private setStarting(starting: boolean) {
     this.starting = starting;
-    if (this.shown.current) this.changed();
+    if (this.shown) this.changed();
   }
 
   private cancelTimers() {
@@ -246,11 +236,9 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
 
 /** The voice tab's state for as long as the tab is mounted. */
 export function useVoiceMeasurement(): [VoiceView, VoiceMeasurement] {
-  const createRecorder = useRead(recorderFactoryProvider);
+  const createRecorder = useRecorderFactory();
   const { saveVoice } = useSaveMeasurement();
   const notice = useNotice();
   // The save and notice functions are stable for the tab's life.
-  return useViewStore(
-    (shown) => new VoiceMeasurement(createRecorder, { save: saveVoice, notice }, shown),
-  );
+  return useViewStore(() => new VoiceMeasurement(createRecorder, { save: saveVoice, notice }));
 }

@@ -1,57 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking } from 'react-native';
 
-import type { PermissionAnswer } from '@/platform/permission';
-import type { Recorder } from '@/platform/recorder.types';
-import { measurementProvider } from '@/providers/measurement-provider';
-import { override, renderWithProviders, type Store } from '@/test/render';
 import { MainShell } from '@/features/shell/main-shell';
-import { recorderFactoryProvider } from './voice-measurement';
+import { recorderFactoryProvider } from '@/providers/device-provider';
+import { measurementProvider } from '@/providers/measurement-provider';
+import { deferred } from '@/test/deferred';
+import { FakeRecorder } from '@/test/fake-recorder';
+import { override, renderWithProviders, type Store } from '@/test/render';
+
 import { VoiceTab } from './voice-tab';
-
-type Deferred = { promise: Promise<void>; resolve: () => void };
-const deferred = (): Deferred => {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-};
-
-class FakeRecorder implements Recorder {
-  permission: PermissionAnswer | Error = 'granted';
-  startError: Error | null = null;
-  /** Level 90. */
-  dbfs = -4.5;
-  /** When set, these wait for them. */
-  stopGate: Deferred | null = null;
-  permissionGate: Deferred | null = null;
-  readingGate: Deferred | null = null;
-  starts = 0;
-  stops = 0;
-  readings = 0;
-  disposed = false;
-
-  async requestPermission() {
-    await this.permissionGate?.promise;
-    if (this.permission instanceof Error) throw this.permission;
-    return this.permission;
-  }
-  async start() {
-    if (this.startError) throw this.startError;
-    this.starts++;
-  }
-  async getAmplitude() {
-    this.readings++;
-    await this.readingGate?.promise;
-    return this.dbfs;
-  }
-  async stop() {
-    this.stops++;
-    await this.stopGate?.promise;
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const tap = () =>
@@ -142,7 +99,7 @@ describe('VoiceTab', () => {
     expect(recorder.readings).toBe(49);
   });
 
-  it('books three recordings, saves the result, shows it and resets on "확인"', async () => {
+  it('counts three recordings, saves the result, shows it and resets on "확인"', async () => {
     const { recorder, store } = renderTab();
     await record(10_000);
     await record(2000);
@@ -168,7 +125,7 @@ describe('VoiceTab', () => {
     expect(screen.getByText('이전 측정: 저음')).toBeOnTheScreen();
   });
 
-  it('books a stop before the first sample as 0 s without a mean', async () => {
+  it('counts a stop before the first sample as 0 s without a mean', async () => {
     const { recorder } = renderTab();
     await record(100);
     await record(150);
@@ -211,9 +168,9 @@ describe('VoiceTab', () => {
     },
   );
 
-  it('books a recording once when a tap and the tenth tick meet a slow stop', async () => {
+  it('counts a recording once when a tap and the tenth tick meet a slow stop', async () => {
     const { recorder } = renderTab();
-    recorder.stopGate = deferred();
+    recorder.stopGate = deferred<void>();
     await tap();
     await advance(9990);
     await tap();
@@ -232,7 +189,7 @@ describe('VoiceTab', () => {
 
   it('opens one recording for taps during the permission prompt', async () => {
     const { recorder } = renderTab();
-    recorder.permissionGate = deferred();
+    recorder.permissionGate = deferred<void>();
     await tap();
     expect(screen.getByRole('button', { name: '녹음 시작', busy: true })).toBeOnTheScreen();
     await tap();
@@ -243,7 +200,7 @@ describe('VoiceTab', () => {
 
   it('drops a reading that lands after its recording stopped', async () => {
     const { recorder } = renderTab();
-    recorder.readingGate = deferred();
+    recorder.readingGate = deferred<void>();
     await tap();
     await advance(200);
     await tap();
@@ -289,7 +246,7 @@ describe('VoiceTab', () => {
     expect(screen.queryByText('음성 분석 · 3/3')).toBeNull();
   });
 
-  it('books nothing and releases the recorder when disposed mid-recording', async () => {
+  it('counts nothing and releases the recorder when disposed mid-recording', async () => {
     const { recorder, store, unmount } = renderTab();
     await record(1000);
     await record(1000);

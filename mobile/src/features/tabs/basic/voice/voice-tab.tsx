@@ -6,18 +6,20 @@ import { AppText } from '@/ui/app-text';
 import { formatScore, formatSeconds } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
 import { Page } from '@/ui/page';
+import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
-import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
+
 import { RecordingAnnouncer } from './recording-announcer';
+import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
 import { useVoiceMeasurement } from './voice-measurement';
 import { Waveform } from './waveform';
 
 /** Three sentences read aloud; their loudness becomes the voice result. */
 export function VoiceTab() {
-  const [voice, measurement] = useVoiceMeasurement();
-  const stored = useMeasurements().voice;
-  const { promptIndex, isRecording, dialog } = voice;
+  const [view, voice] = useVoiceMeasurement();
+  const previous = useMeasurements().voice;
+  const { promptIndex, isRecording } = view;
 
   return (
     <Page title={`음성 분석 · ${promptIndex + 1}/${VOICE_PROMPTS.length}`}>
@@ -39,11 +41,7 @@ export function VoiceTab() {
           </AppText>
         </View>
 
-        <RecordButton
-          recording={isRecording}
-          busy={voice.isBusy}
-          onPress={measurement.toggleRecord}
-        />
+        <RecordButton recording={isRecording} busy={view.isBusy} onPress={voice.toggleRecord} />
 
         <AppText
           size={15}
@@ -53,38 +51,34 @@ export function VoiceTab() {
           style={styles.status}
           testID="voice-status"
         >
-          {isRecording ? formatElapsed(voice.elapsedSeconds) : '버튼을 눌러 녹음'}
+          {isRecording ? formatElapsed(view.elapsedSeconds) : '버튼을 눌러 녹음'}
         </AppText>
 
-        <Waveform levels={voice.levels} />
-        <RecordingAnnouncer text={voice.announcement} />
+        <Waveform levels={view.levels} />
+        <RecordingAnnouncer text={view.announcement} />
 
         <View style={styles.spacer} />
 
-        {stored ? (
-          <View style={styles.banner} testID="voice-previous">
-            <AppText size={12} color={Palette.greenText} align="center">
-              {`이전 측정: ${stored.tone}`}
-            </AppText>
-          </View>
+        {previous ? (
+          <ResultBanner text={`이전 측정: ${previous.tone}`} testID="voice-previous" />
         ) : null}
       </ScrollView>
 
       <ResultDialog
-        visible={dialog !== null}
+        state={view.dialog}
         title="음성 분석 완료"
-        onConfirm={measurement.confirmDialog}
-        onDismiss={measurement.dismissDialog}
+        onConfirm={voice.confirmDialog}
+        onDismiss={voice.dismissDialog}
         testID="voice-result-dialog"
       >
-        {dialog ? (
+        {(result) => (
           <>
-            <ResultRow label="톤" value={dialog.tone} emphasised />
-            <ResultRow label="총 녹음 시간" value={formatSeconds(dialog.durationSeconds)} />
-            <ResultRow label="평균 음량" value={formatScore(dialog.avgVolume)} />
-            <ResultRow label="안정성" value={formatScore(dialog.stability)} />
+            <ResultRow label="톤" value={result.tone} emphasised />
+            <ResultRow label="총 녹음 시간" value={formatSeconds(result.durationSeconds)} />
+            <ResultRow label="평균 음량" value={formatScore(result.avgVolume)} />
+            <ResultRow label="안정성" value={formatScore(result.stability)} />
           </>
-        ) : null}
+        )}
       </ResultDialog>
     </Page>
   );
@@ -141,11 +135,4 @@ const styles = StyleSheet.create({
   },
   status: { marginTop: 20, marginBottom: 20 },
   spacer: { flex: 1 },
-  banner: {
-    alignSelf: 'stretch',
-    backgroundColor: Palette.greenTint,
-    borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-  },
 });

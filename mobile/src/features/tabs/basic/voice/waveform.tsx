@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
+
 import { WAVEFORM_HEIGHT, waveformBarHeights } from './voice-analysis';
 
 type WaveformProps = { levels: readonly number[] };

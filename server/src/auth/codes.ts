@@ -1,49 +1,14 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Queryable } from './db.ts';
-import { ApiError, tooManyRequests } from './errors.ts';
-import type { Mailer } from './mailer.ts';
-import { SlidingWindow } from './sliding-window.ts';
+
+import type { Queryable } from '../db/index.ts';
+import { ApiError } from '../errors.ts';
+import { MailLimit, type SendBlock } from '../limits/mail-limits.ts';
+import type { Mailer } from '../mailer.ts';
+import { MINUTE_MS } from '../time.ts';
+import { AUTH_MSG } from './messages.ts';
 
 export const CODE_TTL_MINUTES = 10;
-export const CODE_TTL_MS = CODE_TTL_MINUTES * 60 * 1000;
-export const RESEND_INTERVAL_MS = 60 * 1000;
-export const SENDS_PER_HOUR = 5;
-const HOUR_MS = 60 * 60 * 1000;
-
-export const MAIL_MSG = {
-  resendTooSoon: (wait: string) =>
-    `인증 코드는 1분에 한 번만 보낼 수 있습니다. ${wait} 후 다시 시도해주세요`,
-  resendHourly: (wait: string) =>
-    `인증 코드 요청이 너무 많습니다(1시간에 ${SENDS_PER_HOUR}회). ${wait} 후 다시 시도해주세요`,
-  mailFailed: '인증 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요',
-} as const;
-
-/** Wrong codes, by whom they are counted against. */
-export interface CodeLimits {
-  /** Wrong tries per registration code, then it is void. */
-  perCode: number;
-  /** Per registration (`user_id`), and per client within one login challenge. */
-  perRegistrationHour: number;
-  perRegistrationDay: number;
-  /** Per client, across every registration and login challenge. */
-  perClientHour: number;
-}
-
-export const DEFAULT_CODE_LIMITS: CodeLimits = {
-  perCode: 5,
-  perRegistrationHour: 10,
-  perRegistrationDay: 20,
-  perClientHour: 30,
-};
-
-export type SendBlock = { reason: 'interval' | 'hourly'; retryAfterMs: number };
-
-export function sendBlockError(block: SendBlock): ApiError {
-  return tooManyRequests(
-    block.reason === 'interval' ? MAIL_MSG.resendTooSoon : MAIL_MSG.resendHourly,
-    block.retryAfterMs,
-  );
-}
+export const CODE_TTL_MS = CODE_TTL_MINUTES * MINUTE_MS;
 
 /** Where a code is kept: `save` stores its hash; `accepted` and `refused` settle it once the mailer answers. */
 export interface CodeRow {
@@ -68,15 +33,11 @@ export interface IssuedCode {
  *
  * Only an HMAC of `user_id:code` is stored, keyed with a secret kept in the
  * database (`meta`), so a copy of the tables alone does not give the codes.
- * Mails count per address, whatever they were for, so that neither
- * re-registering nor logging in buys more of them.
+ * Every mail counts against the address's mail limit (see `MailLimit`).
  */
 export class VerificationCodes {
   private key: Buffer | undefined;
-  private readonly sends = new SlidingWindow('mail', [
-    { max: 1, windowMs: RESEND_INTERVAL_MS },
-    { max: SENDS_PER_HOUR, windowMs: HOUR_MS },
-  ]);
+  private readonly mails = new MailLimit();
 
   constructor(
     private readonly mailer: Mailer,
@@ -103,16 +64,8 @@ export class VerificationCodes {
   }
 
   /** Why no mail may go to `email` now, or null. */
-  async sendBlock(q: Queryable, email: string): Promise<SendBlock | null> {
-    const [intervalWait, hourlyWait] = (await this.sends.waits(q, email, this.now())) as [
-      number,
-      number,
-    ];
-    // Report the longer wait so nobody waits a minute only to be told about the hour.
-    if (hourlyWait > 0 && hourlyWait >= intervalWait)
-      return { reason: 'hourly', retryAfterMs: hourlyWait };
-    if (intervalWait > 0) return { reason: 'interval', retryAfterMs: intervalWait };
-    return null;
+  sendBlock(q: Queryable, email: string): Promise<SendBlock | null> {
+    return this.mails.block(q, email, this.now());
   }
 
   /**
@@ -124,7 +77,7 @@ export class VerificationCodes {
     const code = this.newCode();
     const codeHash = this.hash(userId, code);
     await row.save(q, codeHash);
-    await this.sends.record(q, to, this.now());
+    await this.mails.record(q, to, this.now());
     return {
       to,
       userId,
@@ -150,7 +103,7 @@ export class VerificationCodes {
     } catch (err) {
       this.logError('verification mail could not be sent', err);
       await issued.refused(q);
-      throw new ApiError(503, MAIL_MSG.mailFailed);
+      throw new ApiError(503, AUTH_MSG.mailFailed);
     }
     await issued.accepted(q);
   }

@@ -1,12 +1,21 @@
 import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ClientAddresses } from './client-address.ts';
-import type { Database } from './db.ts';
-import { tooManyRequests } from './errors.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { ClientAddresses } from '../client-address.ts';
+import type { Database } from '../db/index.ts';
+import { tooManyRequests } from '../errors.ts';
+import { HOUR_MS, MINUTE_MS } from '../time.ts';
 import { SlidingWindow } from './sliding-window.ts';
 
-const MINUTE_MS = 60 * 1000;
-const HOUR_MS = 60 * MINUTE_MS;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Who the client is, as every per-client limit counts it. */
+    clients: ClientAddresses;
+    /** The per-client-address limit of a group of routes, for a route's `config.rateLimit`. */
+    addressLimit: (group: AddressLimitGroup) => RateLimitOptions;
+  }
+}
 
 /** Requests per client (see `clientGroup`) and window. */
 export interface AddressLimits {
@@ -64,24 +73,28 @@ function databaseStore(database: Database, now: () => number) {
   };
 }
 
-export interface RateLimitSettings {
-  database: Database;
+export interface RequestLimitOptions {
   now: () => number;
   limits: AddressLimits;
-  clients: ClientAddresses;
+  /** Header a load balancer sets to the client's address; unset trusts only the socket. */
+  clientIpHeader: string | undefined;
 }
 
-/**
- * Registers the limiter; routes opt in with `config: { rateLimit: routeLimit(group) }`
- * from the returned function.
- */
-export function registerRateLimit(
-  app: FastifyInstance,
-  { database, now, limits, clients }: RateLimitSettings,
-): (group: AddressLimitGroup) => RateLimitOptions {
-  void app.register(rateLimit, {
+// Registers the limiter for the whole server; routes opt in with
+// `config: { rateLimit: app.addressLimit(group) }`, and the limit runs when
+// the request arrives, before its body is even read.
+const requestLimits: FastifyPluginAsync<RequestLimitOptions> = async (
+  app,
+  { now, limits, clientIpHeader },
+) => {
+  const clients = new ClientAddresses({
+    header: clientIpHeader,
+    now,
+    warn: (message, details) => app.log.warn(details, message),
+  });
+  await app.register(rateLimit, {
     global: false,
-    store: databaseStore(database, now),
+    store: databaseStore(app.database, now),
     // The Korean text and Retry-After come with the error; the X-RateLimit-*
     // headers would only tell a client how far it may push.
     addHeaders: {
@@ -103,9 +116,12 @@ export function registerRateLimit(
     login: { max: limits.loginPerMinute, timeWindow: MINUTE_MS },
     code: { max: limits.codePerMinute, timeWindow: MINUTE_MS },
   };
-  return (group) => ({
+  app.decorate('clients', clients);
+  app.decorate('addressLimit', (group: AddressLimitGroup) => ({
     ...windows[group],
     // Routes of one group share a key, and so one count.
     keyGenerator: (request: FastifyRequest) => `${group}:${clients.groupOf(request)}`,
-  });
-}
+  }));
+};
+
+export default fp(requestLimits, { name: 'request-limits', dependencies: ['database'] });

@@ -1,5 +1,7 @@
-import { createHash, randomUUID } from 'node:crypto';
-import type { Queryable } from './db.ts';
+import { randomUUID } from 'node:crypto';
+
+import { sha256Hex } from '../crypto.ts';
+import type { Queryable } from '../db/index.ts';
 
 /** At most `max` events in any span of `windowMs`. */
 export interface WindowRule {
@@ -35,7 +37,7 @@ export class SlidingWindow {
   }
 
   subject(key: string): string {
-    return `${this.name}:${createHash('sha256').update(key).digest('hex')}`;
+    return `${this.name}:${sha256Hex(key)}`;
   }
 
   /** How long until one more event fits under each rule, in rule order; 0 where it fits now. */

@@ -1,56 +1,34 @@
-import { createHmac, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+
 import type { Selectable } from 'kysely';
-import {
-  CODE_TTL_MS,
-  sendBlockError,
-  type CodeLimits,
-  type IssuedCode,
-  type VerificationCodes,
-} from './codes.ts';
-import type { SessionResponse } from './auth.ts';
-import type { Database, Queryable, Schema, Tx } from './db.ts';
-import { ApiError, tooManyRequests } from './errors.ts';
-import { SlidingWindow } from './sliding-window.ts';
+
+import { hmacUuid } from '../crypto.ts';
+import type { Database, Queryable, Schema, Tx } from '../db/index.ts';
+import { ApiError, tooManyRequests } from '../errors.ts';
+import type { CodeFailureWindows } from '../limits/code-limits.ts';
+import { sendBlockError } from '../limits/mail-limits.ts';
+import type { SessionAnswer } from '../schemas/auth.ts';
+import { HOUR_MS } from '../time.ts';
+import { emailLock } from './accounts.ts';
+import { CODE_TTL_MS, type IssuedCode, type VerificationCodes } from './codes.ts';
+import { AUTH_MSG, emailUnverified } from './messages.ts';
 
 /** How long a challenge, and a right password given during it, lasts after the last login. */
-export const CHALLENGE_TTL_MS = 60 * 60 * 1000;
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
-
-export const CHALLENGE_MSG = {
-  wrongCode: '인증 코드가 올바르지 않습니다. 다시 확인해주세요',
-  noCode: '유효한 인증 코드가 없습니다. 코드를 다시 요청해주세요',
-  passwordFirst: '이 코드로 로그인하려면 먼저 올바른 비밀번호로 다시 로그인해주세요',
-  throttled: (wait: string) =>
-    `인증 코드를 너무 여러 번 잘못 입력했습니다. ${wait} 후 다시 시도해주세요`,
-} as const;
+export const CHALLENGE_TTL_MS = HOUR_MS;
 
 export type Challenge = Selectable<Schema['login_challenges']>;
-
-/** The 403 every login of an address in a challenge gets, right password or not. */
-export function challengeAnswer(userId: string): ApiError {
-  return new ApiError(403, { code: 'EMAIL_UNVERIFIED', user_id: userId });
-}
 
 export interface LoginChallengeOptions {
   database: Database;
   now: () => number;
   codes: VerificationCodes;
-  limits: CodeLimits;
-  /** Wrong codes per client across everything; shared with registrations. */
-  clientFailures: SlidingWindow;
-  /** Lock key of an address, the one registrations and mail sends take. */
-  emailLock: (email: string) => string;
+  /** `client` is shared with registrations; the challenge's own are per client and per password. */
+  failures: CodeFailureWindows;
   /**
    * Opens a session for the account whose password a client gave, once its
    * code is right; null if that account is gone meanwhile.
    */
-  signIn: (
-    trx: Tx,
-    userId: string,
-    email: string,
-    client: string,
-  ) => Promise<SessionResponse | null>;
+  signIn: (trx: Tx, userId: string, email: string, client: string) => Promise<SessionAnswer | null>;
 }
 
 // Past its daily failed logins an address is in a challenge: every login for
@@ -77,17 +55,8 @@ export interface LoginChallengeOptions {
 //   answers do not tell whether their password was right.
 export class LoginChallenges {
   private key: Buffer | undefined;
-  private readonly clientTries: SlidingWindow;
-  private readonly passwordTries: SlidingWindow;
 
-  constructor(private readonly opts: LoginChallengeOptions) {
-    const rules = [
-      { max: opts.limits.perRegistrationHour, windowMs: HOUR_MS },
-      { max: opts.limits.perRegistrationDay, windowMs: DAY_MS },
-    ];
-    this.clientTries = new SlidingWindow('code-challenge-client', rules);
-    this.passwordTries = new SlidingWindow('code-challenge', rules);
-  }
+  constructor(private readonly opts: LoginChallengeOptions) {}
 
   useKey(key: Buffer): void {
     this.key = key;
@@ -96,11 +65,7 @@ export class LoginChallenges {
   /** The challenge's id for `email`: an HMAC of it, written as a random UUID would be. */
   idFor(email: string): string {
     if (!this.key) throw new Error('login challenges used before their key was loaded');
-    const bytes = createHmac('sha256', this.key).update(`login-challenge\n${email}`).digest();
-    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-    const hex = bytes.subarray(0, 16).toString('hex');
-    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+    return hmacUuid(this.key, `login-challenge\n${email}`);
   }
 
   /**
@@ -111,7 +76,7 @@ export class LoginChallenges {
   async login(email: string, client: string, matched: string | null): Promise<ApiError> {
     const userId = this.idFor(email);
     const issued = await this.opts.database.transaction(async (trx) => {
-      await this.opts.database.lock(trx, this.opts.emailLock(email));
+      await this.opts.database.lock(trx, emailLock(email));
       const now = this.opts.now();
       const expiresAt = now + CHALLENGE_TTL_MS;
       await trx
@@ -143,7 +108,7 @@ export class LoginChallenges {
         // Already logged; the answer stands, and resending works once the relay does.
       }
     }
-    return challengeAnswer(userId);
+    return emailUnverified(userId);
   }
 
   /** The live challenge behind `userId`, read again under its address lock; undefined if none. */
@@ -157,7 +122,7 @@ export class LoginChallenges {
         .executeTakeFirst();
     const found = await read();
     if (!found || this.opts.database.engine === 'sqlite') return found;
-    await this.opts.database.lock(trx, this.opts.emailLock(found.email));
+    await this.opts.database.lock(trx, emailLock(found.email));
     return read();
   }
 
@@ -181,16 +146,17 @@ export class LoginChallenges {
     challenge: Challenge,
     code: string,
     client: string,
-  ): Promise<ApiError | SessionResponse> {
+  ): Promise<ApiError | SessionAnswer> {
     const { email, user_id: userId } = challenge;
     const now = this.opts.now();
     const perClient = `${userId}\n${client}`;
+    const { failures } = this.opts;
     const wait = Math.max(
-      await this.clientTries.wait(trx, perClient, now),
-      await this.passwordTries.wait(trx, userId, now),
-      await this.opts.clientFailures.wait(trx, client, now),
+      await failures.challengeClient.wait(trx, perClient, now),
+      await failures.challengePassword.wait(trx, userId, now),
+      await failures.client.wait(trx, client, now),
     );
-    if (wait > 0) return tooManyRequests(CHALLENGE_MSG.throttled, wait);
+    if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait);
 
     const mark = await this.mark(trx, email, client);
     const gavePassword =
@@ -207,7 +173,7 @@ export class LoginChallenges {
         .where('id', '=', hits[0]!.id)
         .returning('id')
         .executeTakeFirst();
-      if (!used) return new ApiError(400, CHALLENGE_MSG.noCode);
+      if (!used) return new ApiError(400, AUTH_MSG.noCode);
       const session = await this.opts.signIn(trx, mark.user_id!, email, client);
       if (session) {
         await trx.deleteFrom('login_challenges').where('email', '=', email).execute();
@@ -215,11 +181,11 @@ export class LoginChallenges {
       }
     }
 
-    await this.clientTries.record(trx, perClient, now);
-    await this.opts.clientFailures.record(trx, client, now);
-    if (gavePassword) await this.passwordTries.record(trx, userId, now);
-    if (hits.length > 0) return new ApiError(400, CHALLENGE_MSG.passwordFirst);
-    return new ApiError(400, live.length > 0 ? CHALLENGE_MSG.wrongCode : CHALLENGE_MSG.noCode);
+    await failures.challengeClient.record(trx, perClient, now);
+    await failures.client.record(trx, client, now);
+    if (gavePassword) await failures.challengePassword.record(trx, userId, now);
+    if (hits.length > 0) return new ApiError(400, AUTH_MSG.passwordFirst);
+    return new ApiError(400, live.length > 0 ? AUTH_MSG.wrongCode : AUTH_MSG.noCode);
   }
 
   /** Deletes challenges past their time, with their codes and clients, and expired codes. */

@@ -12,8 +12,6 @@ export const cam = (id: string, lensDirection: LensDirection): CameraDescription
   lensDirection,
 });
 
-export { deferred } from '@/test/deferred';
-
 // 128 everywhere: brightness 50.2, "안정형"
 export const PHOTO = new Uint8Array(3000).fill(128);
 

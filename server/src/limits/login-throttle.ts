@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
-import type { Database, Queryable, Tx } from './db.ts';
+import { sha256Hex } from '../crypto.ts';
+import type { Database, Queryable, Tx } from '../db/index.ts';
+import { DAY_MS, HOUR_MS } from '../time.ts';
 import { forgetEvents, pruneEvents, recordEvents, SlidingWindow } from './sliding-window.ts';
-
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
 
 export interface LoginLimits {
   /** Wrong passwords in a row from one pair (address, client) before each further try waits. */
@@ -185,5 +183,5 @@ export class LoginThrottle {
 }
 
 function pairKey(email: string, client: string): string {
-  return `pair:${createHash('sha256').update(`${email}\n${client}`).digest('hex')}`;
+  return `pair:${sha256Hex(`${email}\n${client}`)}`;
 }

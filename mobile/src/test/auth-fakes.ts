@@ -6,7 +6,8 @@ import { authSuccess, type AuthResult } from '@/data/repositories/auth-result';
 import { authRepositoryProvider } from '@/providers/api-provider';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
 import { appRouterProvider } from '@/providers/router-provider';
-import { override } from '@/test/render';
+
+import { override } from './render';
 
 export type FakeRepository = {
   [

@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Database, Tx } from '../db/index.ts';
+import { ApiError, tooManyRequests } from '../errors.ts';
+import type { LoginThrottle } from '../limits/login-throttle.ts';
+import { hashPassword, needsRehash, verifyPassword, type Argon2Params } from '../passwords.ts';
+import type { SessionAnswer } from '../schemas/auth.ts';
+import type { LoginInput } from '../validation.ts';
+import type { Accounts, UserRow } from './accounts.ts';
+import type { EmailVerification } from './email-verification.ts';
+import type { LoginChallenges } from './login-challenges.ts';
+import { AUTH_MSG, emailUnverified } from './messages.ts';
+import type { Sessions } from './sessions.ts';
+
+export interface LoginOptions {
+  database: Database;
+  now: () => number;
+  accounts: Accounts;
+  sessions: Sessions;
+  throttle: LoginThrottle;
+  verification: EmailVerification;
+  challenges: LoginChallenges;
+  passwordParams: Argon2Params;
+}
+
+export class Logins {
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(private readonly opts: LoginOptions) {}
+
+  /**
+   * The stand-in hash for unknown addresses, made once; preparing it at start
+   * keeps the first such login from being slower than the rest.
+   */
+  standInHash(): Promise<string> {
+    this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.opts.passwordParams);
+    return this.dummyHash;
+  }
+
+  /** `client` is the client's group (see `clientGroup`). */
+  async login(input: LoginInput, client: string): Promise<SessionAnswer> {
+    const { database, throttle, passwordParams } = this.opts;
+    const verdict = await throttle.begin(input.email, client);
+    if (!verdict.allowed) throw tooManyRequests(AUTH_MSG.loginThrottled, verdict.retryAfterMs);
+
+    const matched = await this.passwordOwner(input);
+    // Past the address's daily failures the password alone opens nothing,
+    // and the answer does not depend on whether it was right.
+    if (verdict.mailbox) {
+      throw await this.opts.challenges.login(input.email, client, matched?.id ?? null);
+    }
+    if (!matched) throw new ApiError(401, AUTH_MSG.invalidLogin);
+
+    if (needsRehash(matched.password_hash, passwordParams)) {
+      const upgraded = await hashPassword(input.password, passwordParams);
+      // Only if nobody changed it meanwhile.
+      await database.db
+        .updateTable('users')
+        .set({ password_hash: upgraded, updated_at: this.opts.now() })
+        .where('id', '=', matched.id)
+        .where('password_hash', '=', matched.password_hash)
+        .execute();
+    }
+
+    if (matched.email_verified_at == null) {
+      await verdict.attempt.succeeded();
+      await this.opts.verification.sendForLogin(matched.id);
+      throw emailUnverified(matched.id);
+    }
+    // One transaction for both: a login is two round trips fewer on PostgreSQL.
+    return database.transaction(async (trx) => {
+      await verdict.attempt.succeeded(trx);
+      return this.opts.sessions.create(trx, matched);
+    });
+  }
+
+  /**
+   * A login challenge's code was right and `client` gave `userId`'s password
+   * during it: the session, after the pending registration (if that is what
+   * it is) takes the address; null if the account is gone meanwhile.
+   */
+  async signInThroughMailbox(
+    trx: Tx,
+    userId: string,
+    email: string,
+    client: string,
+  ): Promise<SessionAnswer | null> {
+    const user = await this.opts.accounts.byId(trx, userId);
+    if (!user || user.email !== email) return null;
+    if (user.email_verified_at == null) {
+      await trx.deleteFrom('email_codes').where('user_id', '=', user.id).execute();
+      await this.opts.accounts.takeAddress(trx, user);
+    }
+    await this.opts.throttle.endPairStreak(trx, email, client);
+    return this.opts.sessions.create(trx, user);
+  }
+
+  /**
+   * The account whose password this is: the verified one, or one of the
+   * pending registrations (checked side by side, so several take about as
+   * long as one). Unknown addresses are checked against a stand-in of the
+   * same kind and cost, so every case takes as long as a wrong password.
+   */
+  private async passwordOwner(input: LoginInput): Promise<UserRow | null> {
+    const accounts = await this.opts.accounts.ofAddress(this.opts.database.db, input.email);
+    if (accounts.length === 0) {
+      await verifyPassword(input.password, await this.standInHash());
+      return null;
+    }
+    const matches = await Promise.all(
+      accounts.map((account) => verifyPassword(input.password, account.password_hash)),
+    );
+    return accounts.find((_, i) => matches[i]) ?? null;
+  }
+}

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { isDatabaseUnavailable } from '../db/index.ts';
+import { ApiError } from '../errors.ts';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export const UNAVAILABLE_TEXT = '서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해주세요';
+const FAULT_TEXT = '서버에 문제가 발생했습니다. 잠시 후 다시 시도해주세요';
+const NOT_FOUND_TEXT = '요청한 주소를 찾을 수 없습니다';
+
+function clientErrorText(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '요청 본문이 올바른 JSON 형식이 아닙니다';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `요청 본문이 너무 큽니다 (최대 ${BODY_LIMIT_BYTES / 1024}KB)`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Content-Type: application/json 형식으로 보내주세요';
+    default:
+      return status === 413 ? '요청 본문이 너무 큽니다' : '잘못된 요청입니다';
+  }
+}
+
+// Every answer that is not a success leaves as {"detail": ...} (see errors.ts):
+// the refusals the code throws, the database's outages as 503, Fastify's own
+// 4xx with a Korean text, and anything else as a 500 that is logged.
+const errorHandler: FastifyPluginAsync = async (app) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Expected while the database restarts or is overloaded: one line, no stack.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      return reply.code(503).send({ detail: UNAVAILABLE_TEXT });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: clientErrorText(error, status) });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.code(500).send({ detail: FAULT_TEXT });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send({ detail: NOT_FOUND_TEXT });
+  });
+};
+
+export default fp(errorHandler, { name: 'error-handler' });

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { EnvConfig } from '../config.ts';
+import { createDevMailer, createSmtpMailer, type Mailer } from '../mailer.ts';
+
+export type MailMode = 'smtp' | 'outbox' | 'custom';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+    mailMode: MailMode;
+  }
+}
+
+export interface MailerPluginOptions {
+  settings: EnvConfig;
+  /** Given by tests and tools; otherwise SMTP when a relay is set, else the development outbox. */
+  mailer: Mailer | undefined;
+  quiet: boolean;
+}
+
+const mailer: FastifyPluginAsync<MailerPluginOptions> = async (app, opts) => {
+  const { smtpUrl, mailFrom, outboxDir, production } = opts.settings;
+  const mode: MailMode = opts.mailer ? 'custom' : smtpUrl ? 'smtp' : 'outbox';
+  if (mode === 'outbox' && production) {
+    // The development mailer prints every code and writes it to disk: fine on
+    // a laptop, a giveaway of every account on a server.
+    throw new Error(
+      'NODE_ENV=production needs a mail relay: set ORVANE_SMTP_URL (e.g. smtps://user:pass@smtp.example.com:465). ' +
+        'Without it every verification code would be printed to stdout and written to the outbox.',
+    );
+  }
+  const chosen =
+    opts.mailer ??
+    (smtpUrl
+      ? createSmtpMailer({ url: smtpUrl, from: mailFrom })
+      : createDevMailer({ outboxDir, print: !opts.quiet }));
+  app.decorate('mailer', chosen);
+  app.decorate('mailMode', mode);
+  app.addHook('onClose', (_app, done) => {
+    chosen.close?.();
+    done();
+  });
+};
+
+export default fp(mailer, { name: 'mailer' });
