@@ -1,8 +1,9 @@
 import { Provider } from 'jotai';
 import { startTransition, useEffect, useState } from 'react';
 
-import { OrvaneApp } from '@/app/app';
+import type * as AppModule from '@/app/app';
 import { FontGate } from '@/app/font-gate';
+import { startInDeviceSlices } from '@/app/start-slices';
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from '@/features/onboarding/splash-figure';
 import { appStore } from '@/providers/store';
 
@@ -30,13 +31,34 @@ function StillSplash() {
   );
 }
 
+let app: typeof AppModule | null = null;
+
+/**
+ * The app's own modules (its frame, the theme, the router and what they pull
+ * in) run in a task of their own after the still splash's frame, not in the
+ * one that evaluates the first script.
+ */
+function loadApp(): typeof AppModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  app ??= require('@/app/app') as typeof AppModule;
+  return app;
+}
+
 /** Entry point: one provider container around the app, nothing else. */
 export function Main() {
-  const [started, setStarted] = useState(false);
-  useEffect(() => startTransition(() => setStarted(true)), []);
+  const [App, setApp] = useState<typeof AppModule.OrvaneApp | null>(null);
+  useEffect(() => {
+    const handle = setTimeout(() => {
+      const started = performance.now();
+      const { OrvaneApp } = loadApp();
+      startInDeviceSlices(performance.now() - started);
+      startTransition(() => setApp(() => OrvaneApp));
+    }, 0);
+    return () => clearTimeout(handle);
+  }, []);
   return (
     <Provider store={appStore}>
-      <FontGate>{started ? <OrvaneApp /> : <StillSplash />}</FontGate>
+      <FontGate>{App ? <App /> : <StillSplash />}</FontGate>
     </Provider>
   );
 }

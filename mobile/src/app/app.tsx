@@ -8,7 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appRouterProvider } from '@/providers/router-provider';
 import { PaperIcon } from '@/ui/icons';
@@ -17,6 +17,7 @@ import { NoticeBarHost } from '@/ui/notice-bar';
 import { RootNavigator } from './router';
 import { OvnTheme } from './theme';
 import { useThemeTransition } from './use-theme-transition';
+import { startMetrics } from './window-metrics';
 
 export const APP_TITLE = 'orvane';
 
@@ -32,7 +33,7 @@ export function OrvaneApp() {
   }, [target]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         <View style={styles.root}>
           <NavigationContainer

@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '@/features/auth/login-screen';
-import { RegisterScreen } from '@/features/auth/register-screen';
-import { verifyEmailArgs, VerifyEmailScreen } from '@/features/auth/verify-email-screen';
-import { MainShell } from '@/features/shell/main-shell';
+import type * as LoginModule from '@/features/auth/login-screen';
+import type * as RegisterModule from '@/features/auth/register-screen';
+import type * as VerifyEmailModule from '@/features/auth/verify-email-screen';
+import type * as MainShellModule from '@/features/shell/main-shell';
 import { authStateProvider } from '@/providers/auth-provider';
 import { appStore } from '@/providers/store';
 
@@ -11,14 +11,41 @@ import type { RootParams } from './routes';
 
 // The screens that the splash does not need: the phones bundle them with the
 // app (screens.tsx), the web loads them as one chunk (screens.web.tsx).
+// Each screen's modules run when the screen is first rendered, not all as the
+// chunk arrives: that render is part of a transition, which React renders in
+// slices, where running them all at the chunk's arrival is one long task.
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const shell = () => require('@/features/shell/main-shell') as typeof MainShellModule;
+const login = () => require('@/features/auth/login-screen') as typeof LoginModule;
+const register = () => require('@/features/auth/register-screen') as typeof RegisterModule;
+const verifyEmail = () =>
+  require('@/features/auth/verify-email-screen') as typeof VerifyEmailModule;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function ShellPage() {
+  const { MainShell } = shell();
+  return <MainShell />;
+}
+
+function LoginPage() {
+  const { LoginScreen } = login();
+  return <LoginScreen />;
+}
+
+function RegisterPage() {
+  const { RegisterScreen } = register();
+  return <RegisterScreen />;
+}
 
 function VerifyEmailPage({ route }: NativeStackScreenProps<RootParams, 'VerifyEmail'>) {
+  const { verifyEmailArgs, VerifyEmailScreen } = verifyEmail();
   return <VerifyEmailScreen {...verifyEmailArgs(route.params)} />;
 }
 
-export const ShellRoute = MainShell;
-export const LoginRoute = LoginScreen;
-export const RegisterRoute = RegisterScreen;
+export const ShellRoute = ShellPage;
+export const LoginRoute = LoginPage;
+export const RegisterRoute = RegisterPage;
 export const VerifyEmailRoute = VerifyEmailPage;
 
 /**

@@ -43,6 +43,28 @@ describe('a screen loaded in its own chunk', () => {
     expect(screen.queryByText('waiting')).toBeNull();
   });
 
+  it.each([
+    ['shows it in its first commit', {}, ['screen']],
+    ['shows its placeholder first when sliced', { sliced: true }, ['placeholder', 'screen']],
+  ])('with its chunk already run, a screen %s', async (_name, options, commits) => {
+    const shown: string[] = [];
+    const Placeholder = () => {
+      useLayoutEffect(() => void shown.push('placeholder'), []);
+      return <Text>waiting</Text>;
+    };
+    const Committed = () => {
+      useLayoutEffect(() => void shown.push('screen'), []);
+      return <Text>loaded screen</Text>;
+    };
+    const fetchScreen = jest.fn(() => Promise.resolve(Committed));
+    const Screen = lazyScreen(fetchScreen, Placeholder, options);
+    await Screen.load();
+    render(<Screen />);
+    expect(screen.getByText('loaded screen')).toBeOnTheScreen();
+    expect(shown).toEqual(commits);
+    expect(fetchScreen).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the screen when the chunk lands after the render and before the effects', () => {
     // A thenable that settles at once when told, so the arrival can fall
     // between the render and the effect that subscribes.

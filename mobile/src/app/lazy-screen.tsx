@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 export type LazyScreen<P> = ComponentType<P> & {
   /** Fetches and runs the screen's code once; later calls share that load. */
@@ -7,23 +7,33 @@ export type LazyScreen<P> = ComponentType<P> & {
 
 /**
  * A screen whose code arrives in a chunk of its own. Until it has arrived the
- * placeholder shows. The loaded component is read through an external store,
- * so a chunk that lands between the render and the effect still shows the
- * screen: React compares the store again once it has subscribed.
+ * placeholder shows. A screen that mounts once its chunk has run shows at
+ * once; otherwise it follows in a transition, which React renders in slices,
+ * so the screen's first render is not one long task. The effect looks at the
+ * chunk again, so one that lands between the render and the effect still
+ * shows the screen.
  */
 export function lazyScreen<P extends object>(
   fetchScreen: () => Promise<ComponentType<P>>,
   Placeholder: ComponentType,
+  {
+    sliced = false,
+  }: {
+    /**
+     * Even a screen whose chunk has already run first shows its placeholder
+     * and follows in a transition, so that its first render (mounted by a
+     * navigation, which React renders in one go) is never one long task.
+     */
+    sliced?: boolean;
+  } = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  const listeners = new Set<() => void>();
 
   const load = () => {
     pending ??= fetchScreen().then(
       (component) => {
         loaded = component;
-        for (const listener of listeners) listener();
         return component;
       },
       (error: unknown) => {
@@ -34,17 +44,30 @@ export function lazyScreen<P extends object>(
     );
     return pending;
   };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  const current = () => loaded;
 
   function Screen(props: P) {
-    const Component = useSyncExternalStore(subscribe, current, current);
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() =>
+      sliced ? null : loaded,
+    );
     useEffect(() => {
-      if (!loaded) load().catch(() => undefined);
-    }, []);
+      if (Component) return;
+      const show = (component: ComponentType<P>) =>
+        startTransition(() => setComponent(() => component));
+      if (loaded) {
+        show(loaded);
+        return;
+      }
+      let mounted = true;
+      load().then(
+        (component) => {
+          if (mounted) show(component);
+        },
+        () => undefined,
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Component]);
     return Component ? <Component {...props} /> : <Placeholder />;
   }
   return Object.assign(Screen, { load });

@@ -11,10 +11,11 @@ type Chunk = typeof LaterScreens;
 let pending: Promise<Chunk> | null = import('./deferred-screens');
 // The stylesheet of the font faces beyond the splash's (about 50 KB gzipped)
 // is for those screens' text: it follows the chunk instead of sharing the link with it.
-// The stored session starts loading then too, while the splash still shows.
+// The stored session starts loading then too, while the splash still shows,
+// in a task of its own: running the chunk is one already.
 pending.then((chunk) => {
   addFontFaces();
-  chunk.loadStoredSession();
+  setTimeout(chunk.loadStoredSession, 0);
 }, addFontFaces);
 
 /** The chunk with the shell and the account screens; fetched once, again after a failure. */

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/splash-view';
@@ -17,11 +18,18 @@ function Blank() {
   return <View style={styles.blank} />;
 }
 
-export const ShellRoute = lazyScreen(
-  () => deferred().then((m) => m.ShellRoute),
-  // A direct load of /shell keeps the splash's look until the shell can show.
-  SplashView,
-);
+/**
+ * A direct load of /shell, or a hand-over before the shell was rendered
+ * behind the splash, keeps the splash's look until the shell can show;
+ * behind the splash the placeholder is blank, so the page holds one splash.
+ */
+function ShellPlaceholder() {
+  return useIsFocused() ? <SplashView /> : <Blank />;
+}
+
+export const ShellRoute = lazyScreen(() => deferred().then((m) => m.ShellRoute), ShellPlaceholder, {
+  sliced: true,
+});
 export const LoginRoute = lazyScreen(() => deferred().then((m) => m.LoginRoute), Blank);
 export const RegisterRoute = lazyScreen(() => deferred().then((m) => m.RegisterRoute), Blank);
 export const VerifyEmailRoute = lazyScreen(() => deferred().then((m) => m.VerifyEmailRoute), Blank);

@@ -1,12 +1,23 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { noticeAtom, noticeBottomInsetAtom } from '@/providers/notice-provider';
 
 export const NOTICE_DURATION_MS = 4000;
 /** A notice with a button stays longer, so the button can be reached (also with a screen reader). */
 export const NOTICE_WITH_ACTION_DURATION_MS = 10_000;
+
+type NoticeSnackbarModule = typeof import('./notice-snackbar');
+let noticeSnackbar: NoticeSnackbarModule['noticeSnackbar'] | null = null;
+/**
+ * Paper's snackbar, with what it brings along (its animation, buttons and
+ * icons), runs when the first notice shows rather than as the app starts.
+ */
+function snackbar(): NoticeSnackbarModule['noticeSnackbar'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  noticeSnackbar ??= (require('./notice-snackbar') as NoticeSnackbarModule).noticeSnackbar;
+  return noticeSnackbar;
+}
 
 /**
  * The one notice bar of the app; a new message replaces the one shown and
@@ -20,20 +31,16 @@ export function NoticeBarHost() {
   const bottomInset = useAtomValue(noticeBottomInsetAtom);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
-      {notice ? (
-        <Snackbar
-          key={notice.id}
-          visible
-          duration={notice.action ? NOTICE_WITH_ACTION_DURATION_MS : NOTICE_DURATION_MS}
-          action={notice.action}
-          onDismiss={() => set((current) => (current?.id === notice.id ? null : current))}
-          testID="notice-bar"
-          // Above a bottom bar the bar's height already counts the safe area.
-          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset, paddingBottom: 0 } : undefined}
-        >
-          {notice.text}
-        </Snackbar>
-      ) : null}
+      {notice
+        ? snackbar()({
+            id: notice.id,
+            duration: notice.action ? NOTICE_WITH_ACTION_DURATION_MS : NOTICE_DURATION_MS,
+            action: notice.action,
+            onDismiss: () => set((current) => (current?.id === notice.id ? null : current)),
+            bottomInset,
+            text: notice.text,
+          })
+        : null}
     </View>
   );
 }

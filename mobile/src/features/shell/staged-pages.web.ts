@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
 import { loadFontsForPage } from '@/app/font-faces.web';
+import { endDeviceSlices } from '@/app/start-slices';
 import { whenIdle } from '@/app/when-idle';
 
 /**
@@ -16,8 +17,14 @@ export function useBuiltPageCount(total: number, needed: number): number {
   const [built, setBuilt] = useState(0);
   const count = Math.min(total, Math.max(built, needed + 1));
   useEffect(() => {
-    // All built: their text's font slices come now, before the shell is shown.
-    if (count >= total) return whenIdle(() => void loadFontsForPage());
+    // All built: their text's font slices come now, before the shell is shown,
+    // and the start is over, so React's renders go back to their own slices.
+    if (count >= total) {
+      return whenIdle(() => {
+        endDeviceSlices();
+        void loadFontsForPage();
+      });
+    }
     return whenIdle(() => startTransition(() => setBuilt(count + 1)));
   }, [count, total]);
   return count;
