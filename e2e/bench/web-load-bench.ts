@@ -66,11 +66,11 @@ type Variant = { name: string; dir: string; web?: StaticServer };
 const REPO_DIR = join(MOBILE_DIR, '..');
 
 /** The export to compare with: a folder as it is, or a ref exported once in a throwaway checkout. */
-function baseExport(spec: string): string {
-  if (existsSync(join(spec, 'index.html'))) return spec;
+function baseExport(ref: string): string {
+  if (existsSync(join(ref, 'index.html'))) return ref;
   const git = (...args: string[]) =>
     execFileSync('git', args, { cwd: REPO_DIR, encoding: 'utf8' }).trim();
-  const commit = git('rev-parse', '--verify', `${spec}^{commit}`);
+  const commit = git('rev-parse', '--verify', `${ref}^{commit}`);
   const dist = join(
     tmpdir(),
     `orvane-bench-${commit.slice(0, 12)}-${new URL(E2E_API_BASE_URL).port}`,
@@ -92,7 +92,7 @@ function baseExport(spec: string): string {
         stdio: ['ignore', 'ignore', 'inherit'],
       });
     }
-    console.error(`exporting ${spec} (${commit.slice(0, 7)}) for the comparison…`);
+    console.error(`exporting ${ref} (${commit.slice(0, 7)}) for the comparison…`);
     const staging = `${dist}.partial`;
     forceWebBuild(E2E_API_BASE_URL, { outDir: staging, mobileDir: join(checkout, 'mobile') });
     rmSync(dist, { recursive: true, force: true });
@@ -305,8 +305,8 @@ const goal = (value: number, limit: number, show: (n: number) => string, atLeast
 
 ensureWebBuild(E2E_API_BASE_URL);
 const variants: Variant[] = [];
-for (const spec of (process.env.ORVANE_BENCH_BASE ?? '').split(',').filter(Boolean)) {
-  variants.push({ name: spec.replace(/.*\//, ''), dir: baseExport(spec) });
+for (const ref of (process.env.ORVANE_BENCH_BASE ?? '').split(',').filter(Boolean)) {
+  variants.push({ name: ref.replace(/.*\//, ''), dir: baseExport(ref) });
 }
 variants.push({ name: 'this tree', dir: DIST_DIR });
 
