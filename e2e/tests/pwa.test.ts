@@ -166,6 +166,39 @@ describe('installable web app', () => {
     });
   }
 
+  it("draws the shell's text from the page's own font faces, without the slices' stylesheet", async () => {
+    const { context, page } = await newPhonePage(app.browser);
+    try {
+      await page.route('**/fonts/files/faces.*.css', (route) => route.abort());
+      await page.goto(`${app.web.url}/`);
+      await page.getByTestId('main-shell').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const uncovered = await page.evaluate(() => {
+        const faces: FontFace[] = [];
+        document.fonts.forEach((face) => faces.push(face));
+        const ranges = faces
+          .filter((face) => face.family.replace(/["']/g, '') === 'NotoSansKR')
+          .filter((face) => face.status === 'loaded')
+          .flatMap((face) =>
+            face.unicodeRange.split(',').map((range) => {
+              const [from = '', to = from] = range.trim().replace(/^U\+/i, '').split('-');
+              return [parseInt(from, 16), parseInt(to, 16)] as const;
+            }),
+          );
+        const text = document.querySelector('[data-testid="main-shell"]')?.textContent ?? '';
+        return [...new Set(text)].filter((char) => {
+          const code = char.codePointAt(0) ?? 0;
+          // Spaces, and the icon font's private-use signs.
+          if (code <= 0x20 || (code >= 0xe000 && code <= 0xf8ff) || code >= 0xf0000) return false;
+          return !ranges.some(([from, to]) => code >= from && code <= to);
+        });
+      });
+      assert.deepEqual(uncovered, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('hands over from the still splash to the app and then the shell with no layout shift', async () => {
     const { context, page } = await newPhonePage(app.browser);
     try {

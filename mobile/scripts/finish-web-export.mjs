@@ -7,10 +7,13 @@
 // EXPO_PUBLIC_API_BASE_URL must be the value the export was built with.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
 
 import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
+
+import { appCharacters } from './app-sources.mjs';
 
 const dist = process.argv[2];
 if (!dist) throw new Error('usage: finish-web-export.mjs <dist folder>');
@@ -107,16 +110,17 @@ const template = readFileSync(indexPath, 'utf8');
 // slices weigh about 70 KB, which a slow link would share with the bundle),
 // and go into the page itself (a stylesheet would cost its first paint a
 // round trip). The app's splash shows the same text, so these faces stay the
-// ones in use at the hand-over. The other faces go into a stylesheet that the
-// app adds once its bundle runs (src/app/font-faces.web.ts), with the
-// splash's characters taken out of their ranges, so that no text ever fetches
-// a whole slice for them again.
+// ones in use at the hand-over. The slices' faces go into a stylesheet that
+// the app adds later (src/app/font-faces.web.ts), with the characters of the
+// page's own faces taken out of their ranges, so that no text ever fetches a
+// whole slice for them again.
 const splashText = (/<body[^>]*>([\s\S]*)<\/body>/.exec(template)?.[1] ?? '')
   .replace(/<noscript>[\s\S]*?<\/noscript>|<[^>]*>/g, '')
-  .replace(/\s/g, '');
+  .replace(/\s+/g, ' ')
+  .trim();
 const splashCodes = new Set([...splashText].map((char) => char.codePointAt(0)));
 for (const name of readdirSync(join(dist, 'fonts', 'files'))) {
-  if (/^faces\.[0-9a-f]+\.css$|\.splash\.[0-9a-f]+\.woff2$/.test(name)) {
+  if (/^faces\.[0-9a-f]+\.css$|\.splash\.[0-9a-f]+\.woff2$|^noto-sans-kr-app-/.test(name)) {
     rmSync(join(dist, 'fonts', 'files', name));
   }
 }
@@ -145,8 +149,78 @@ const splashFaces = await Promise.all(
     }),
 );
 if (!splashFaces.length) throw new Error('no font face covers the still splash');
-const restFaces = faces.map((face) => withoutCodes(face, splashCodes)).filter(Boolean);
-const restCss = restFaces.join('\n');
+
+// The rest of the app's own Korean text (and the server's answers it shows)
+// spreads over some twenty slices of about 10 KB each, about 200 KB in all,
+// which the shell would fetch behind the splash over the slow link. Cut from
+// the whole font, the same characters make one face of about 20 KB per
+// weight. It goes into the page with the splash's faces and the Latin slice
+// (ASCII and its neighbours, which the shell needs whole anyway), so the
+// shell never waits for the stylesheet of the rest, which is only added once
+// the shell shows (src/app/font-faces.web.ts).
+const WHOLE_FONTS = { 400: '400Regular', 500: '500Medium' };
+const googleFonts = dirname(
+  createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-kr/package.json'),
+);
+const ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i);
+const isLatin = (face) => /\/noto-sans-kr-latin-\d+-/.test(face);
+if (!faces.some(isLatin)) throw new Error('no Latin slice among the font faces');
+// A few ASCII signs sit in Korean slices instead of the Latin one.
+const asciiElsewhere = ASCII.filter(
+  (code) => !faces.some((face) => isLatin(face) && covers(face, [code])),
+);
+const appCodes = new Set(
+  [...[...appCharacters()].map((char) => char.codePointAt(0)), ...asciiElsewhere].filter(
+    (code) => !splashCodes.has(code) && faces.some((face) => covers(face, [code])),
+  ),
+);
+const rangeList = (codes) => {
+  const sorted = [...codes].sort((a, b) => a - b);
+  const ranges = [];
+  for (const code of sorted) {
+    const last = ranges.at(-1);
+    if (last && code === last[1] + 1) last[1] = code;
+    else ranges.push([code, code]);
+  }
+  return ranges
+    .map(([lo, hi]) => (lo === hi ? `U+${hex(lo)}` : `U+${hex(lo)}-${hex(hi)}`))
+    .join(',');
+};
+const appFiles = [];
+const appFaces = await Promise.all(
+  Object.entries(WHOLE_FONTS).map(async ([weight, name]) => {
+    const whole = readFileSync(join(googleFonts, name, `NotoSansKR_${name}.ttf`));
+    const bytes = await subsetFont(whole, String.fromCodePoint(...appCodes), {
+      targetFormat: 'woff2',
+    });
+    const file = `fonts/files/noto-sans-kr-app-${weight}-normal.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
+    writeFileSync(join(dist, file), bytes);
+    appFiles.push(file);
+    return (
+      `@font-face {\n  font-family: 'NotoSansKR';\n  font-style: normal;\n  font-display: swap;\n` +
+      `  font-weight: ${weight};\n  src: url(/${file}) format('woff2');\n` +
+      `  unicode-range:${rangeList(appCodes)};\n}`
+    );
+  }),
+);
+const inPage = new Set([...splashCodes, ...appCodes]);
+const restOf = (list, taken) => list.map((face) => withoutCodes(face, taken)).filter(Boolean);
+const latinFaces = restOf(faces.filter(isLatin), inPage);
+// Korean slices repeat some Latin characters; those stay with the Latin face,
+// so that the later stylesheet does not fetch a slice for text already drawn.
+const latinCodes = new Set(
+  faces
+    .filter(isLatin)
+    .flatMap((face) =>
+      rangesOf(face).flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i)),
+    ),
+);
+const laterFaces = restOf(
+  faces.filter((face) => !isLatin(face)),
+  new Set([...inPage, ...latinCodes]),
+);
+const restFaces = [...latinFaces, ...laterFaces];
+const restCss = laterFaces.join('\n');
 const restName = `faces.${createHash('sha256').update(restCss).digest('hex').slice(0, 10)}.css`;
 writeFileSync(join(dist, 'fonts', 'files', restName), restCss);
 let html = template
@@ -157,7 +231,7 @@ let html = template
   .replace(
     /<link rel="stylesheet" href="\/fonts\/noto-sans-kr\.css"\s*\/?>/,
     () =>
-      `<style id="font-faces">\n${splashFaces.join('\n')}\n</style>` +
+      `<style id="font-faces">\n${[...splashFaces, ...appFaces, ...latinFaces].join('\n')}\n</style>` +
       `\n    <meta name="ovn-font-faces" content="/fonts/files/${restName}" />`,
   );
 const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
@@ -289,6 +363,7 @@ const { count, size, warnings } = await generateSW({
     'manifest.webmanifest',
     'fonts/files/faces.*.css',
     ...splashFiles,
+    ...appFiles,
     ...neededSlices,
   ],
   // The bundle is content-hashed already; no second revision is needed for it.

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { appSources, MOBILE } from './app-sources.mjs';
+import { appCharacters, appSources, MOBILE } from './app-sources.mjs';
 
 const require = createRequire(import.meta.url);
 const fonts = dirname(require.resolve('@expo-google-fonts/noto-sans-kr/package.json'));
@@ -37,20 +37,13 @@ function ascii() {
   return text;
 }
 
-/** Everything but ASCII in the sources: the Korean texts and their punctuation. */
-function appCharacters() {
-  const found = new Set();
-  for (const file of appSources()) {
-    for (const char of readFileSync(file, 'utf8')) if (char > '\x7e') found.add(char);
-  }
-  return [...found].join('');
-}
-
 const syllables = ksx1001(0xb0, 0xc8, 0xa1, 0xfe);
 if ([...syllables].length !== 2350) throw new Error('KS X 1001 should hold 2,350 syllables');
 // Row 0xA4: the 51 modern letters, ㄱ (0xA4A1) to ㅣ (0xA4D3).
 const letters = ksx1001(0xa4, 0xa4, 0xa1, 0xd3);
-const text = [...new Set(ascii() + appCharacters() + syllables + letters)].sort().join('');
+const text = [...new Set(ascii() + appCharacters(appSources()) + syllables + letters)]
+  .sort()
+  .join('');
 
 // Skipped when neither the characters nor the fonts have changed.
 const stamp = createHash('sha256')

@@ -2,11 +2,11 @@ let facesReady: Promise<void> = Promise.resolve();
 
 /**
  * Adds the stylesheet with the font faces that the page itself does not carry
- * (scripts/finish-web-export.mjs keeps only the still splash's in index.html,
- * so that the first paint and the bundle do not wait for all of them). It is
- * added once the chunk of the screens after the splash has arrived
- * (screens-chunk.web.ts), so it shares the slow link with neither; the shell,
- * the first screen that needs it, comes after the splash's pause.
+ * (scripts/finish-web-export.mjs puts only the still splash's and the app's
+ * own texts' faces into index.html, so that the first paint, the bundle and
+ * the shell wait for none of the rest). Those faces are for text beyond the
+ * app's own, such as a name typed into a form, so the stylesheet (about 50 KB
+ * gzipped) is added once the shell shows and keeps off the slow link until then.
  * The dev server's page links the whole stylesheet and names no extra one.
  */
 export function addFontFaces(): void {

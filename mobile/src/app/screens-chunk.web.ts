@@ -1,5 +1,4 @@
 import type * as LaterScreens from './deferred-screens';
-import { addFontFaces } from './font-faces.web';
 
 type Chunk = typeof LaterScreens;
 
@@ -9,14 +8,14 @@ type Chunk = typeof LaterScreens;
 // renders. Not from the page's head: there the two downloads would share the
 // slow link and hold back the first script, which the splash waits for.
 let pending: Promise<Chunk> | null = import('./deferred-screens');
-// The stylesheet of the font faces beyond the splash's (about 50 KB gzipped)
-// is for those screens' text: it follows the chunk instead of sharing the link with it.
-// The stored session starts loading then too, while the splash still shows,
-// in a task of its own: running the chunk is one already.
-pending.then((chunk) => {
-  addFontFaces();
-  setTimeout(chunk.loadStoredSession, 0);
-}, addFontFaces);
+// The stored session starts loading once it has arrived, while the splash
+// still shows, in a task of its own: running the chunk is one already.
+pending.then(
+  (chunk) => {
+    setTimeout(chunk.loadStoredSession, 0);
+  },
+  () => undefined,
+);
 
 /** The chunk with the shell and the account screens; fetched once, again after a failure. */
 export function laterScreens(): Promise<Chunk> {

@@ -1,8 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/splash-view';
 
+import { addFontFaces } from './font-faces.web';
 import { lazyScreen } from './lazy-screen';
 import { laterScreens } from './screens-chunk.web';
 import { whenIdle } from './when-idle';
@@ -27,12 +29,44 @@ function ShellPlaceholder() {
   return useIsFocused() ? <SplashView /> : <Blank />;
 }
 
-export const ShellRoute = lazyScreen(() => deferred().then((m) => m.ShellRoute), ShellPlaceholder, {
-  sliced: true,
-});
-export const LoginRoute = lazyScreen(() => deferred().then((m) => m.LoginRoute), Blank);
-export const RegisterRoute = lazyScreen(() => deferred().then((m) => m.RegisterRoute), Blank);
-export const VerifyEmailRoute = lazyScreen(() => deferred().then((m) => m.VerifyEmailRoute), Blank);
+/**
+ * A screen of the chunk adds the font faces for text beyond the app's own
+ * (font-faces.web.ts) once it is on top; behind the splash it adds none.
+ */
+function withAllFontFaces<P extends object>(Route: ComponentType<P>): ComponentType<P> {
+  return function RouteWithAllFontFaces(props: P) {
+    const focused = useIsFocused();
+    useEffect(() => {
+      if (focused) return whenIdle(addFontFaces);
+    }, [focused]);
+    return <Route {...props} />;
+  };
+}
+
+const route =
+  <P extends object>(pick: (chunk: Awaited<ReturnType<typeof deferred>>) => ComponentType<P>) =>
+  () =>
+    deferred().then((chunk) => withAllFontFaces(pick(chunk)));
+
+export const ShellRoute = lazyScreen(
+  route((m) => m.ShellRoute),
+  ShellPlaceholder,
+  {
+    sliced: true,
+  },
+);
+export const LoginRoute = lazyScreen(
+  route((m) => m.LoginRoute),
+  Blank,
+);
+export const RegisterRoute = lazyScreen(
+  route((m) => m.RegisterRoute),
+  Blank,
+);
+export const VerifyEmailRoute = lazyScreen(
+  route((m) => m.VerifyEmailRoute),
+  Blank,
+);
 
 /**
  * Fetches the shell's chunk and, once it has run, has the router render the
