@@ -15,16 +15,16 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/app/palette';
-import { AccountTab } from '@/features/tabs/basic/account/account-tab';
-import { FaceTab } from '@/features/tabs/basic/face/face-tab';
-import { HandwritingTab } from '@/features/tabs/basic/handwriting/handwriting-tab';
-import { ReportTab } from '@/features/tabs/basic/report/report-tab';
-import { VoiceTab } from '@/features/tabs/basic/voice/voice-tab';
-import { BirthBodyTab } from '@/features/tabs/premium/birth-body-tab';
-import { DeepAnalysisTab } from '@/features/tabs/premium/deep-analysis-tab';
-import { DietTab } from '@/features/tabs/premium/diet-tab';
-import { OxygenPulseTab } from '@/features/tabs/premium/oxygen-pulse-tab';
-import { PsychTab } from '@/features/tabs/premium/psych-tab';
+import type * as AccountModule from '@/features/tabs/basic/account/account-tab';
+import type * as FaceModule from '@/features/tabs/basic/face/face-tab';
+import type * as HandwritingModule from '@/features/tabs/basic/handwriting/handwriting-tab';
+import type * as ReportModule from '@/features/tabs/basic/report/report-tab';
+import type * as VoiceModule from '@/features/tabs/basic/voice/voice-tab';
+import type * as BirthBodyModule from '@/features/tabs/premium/birth-body-tab';
+import type * as DeepAnalysisModule from '@/features/tabs/premium/deep-analysis-tab';
+import type * as DietModule from '@/features/tabs/premium/diet-tab';
+import type * as OxygenPulseModule from '@/features/tabs/premium/oxygen-pulse-tab';
+import type * as PsychModule from '@/features/tabs/premium/psych-tab';
 import { noticeBottomInsetAtom, useNotice } from '@/providers/notice-provider';
 import type { IconName } from '@/ui/icons';
 import { PageVisibility } from '@/ui/page-visibility';
@@ -37,24 +37,111 @@ import { TabButton } from './tab-button';
 /** One cell of the tab bar and the page it stands for; a locked tab opens the premium dialog. */
 type ShellTab = Readonly<{ icon: IconName; label: string; Page: ComponentType; locked: boolean }>;
 
+/**
+ * A page whose modules run when it is first rendered. In the browser the pages
+ * are built one per idle moment (staged-pages.web.ts), so their modules run in
+ * ten pieces rather than all in the one task that requires the shell. Only a
+ * require inside a function is sure to wait: with tree shaking, Expo keeps a
+ * static import eager whenever the module reaches one with side effects.
+ */
+function pageOf(load: () => ComponentType): ComponentType {
+  return function Page() {
+    const Loaded = load();
+    return <Loaded />;
+  };
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
 /** The pages in the order of the tab bar: the basic tabs, then the premium ones. */
 const TABS: readonly ShellTab[] = [
-  { icon: 'face-man-outline', label: '얼굴', Page: FaceTab, locked: false },
-  { icon: 'pencil-outline', label: '필체', Page: HandwritingTab, locked: false },
-  { icon: 'microphone-outline', label: '음성', Page: VoiceTab, locked: false },
-  { icon: 'chart-box-outline', label: '종합분석', Page: ReportTab, locked: false },
-  { icon: 'account-outline', label: '계정', Page: AccountTab, locked: false },
-  { icon: 'cake-variant-outline', label: '생년신체', Page: BirthBodyTab, locked: true },
-  { icon: 'heart-outline', label: '산소맥박', Page: OxygenPulseTab, locked: true },
-  { icon: 'head-cog-outline', label: '심리', Page: PsychTab, locked: true },
-  { icon: 'silverware-fork-knife', label: '식이', Page: DietTab, locked: true },
+  {
+    icon: 'face-man-outline',
+    label: '얼굴',
+    Page: pageOf(
+      () => (require('@/features/tabs/basic/face/face-tab') as typeof FaceModule).FaceTab,
+    ),
+    locked: false,
+  },
+  {
+    icon: 'pencil-outline',
+    label: '필체',
+    Page: pageOf(
+      () =>
+        (require('@/features/tabs/basic/handwriting/handwriting-tab') as typeof HandwritingModule)
+          .HandwritingTab,
+    ),
+    locked: false,
+  },
+  {
+    icon: 'microphone-outline',
+    label: '음성',
+    Page: pageOf(
+      () => (require('@/features/tabs/basic/voice/voice-tab') as typeof VoiceModule).VoiceTab,
+    ),
+    locked: false,
+  },
+  {
+    icon: 'chart-box-outline',
+    label: '종합분석',
+    Page: pageOf(
+      () => (require('@/features/tabs/basic/report/report-tab') as typeof ReportModule).ReportTab,
+    ),
+    locked: false,
+  },
+  {
+    icon: 'account-outline',
+    label: '계정',
+    Page: pageOf(
+      () =>
+        (require('@/features/tabs/basic/account/account-tab') as typeof AccountModule).AccountTab,
+    ),
+    locked: false,
+  },
+  {
+    icon: 'cake-variant-outline',
+    label: '생년신체',
+    Page: pageOf(
+      () =>
+        (require('@/features/tabs/premium/birth-body-tab') as typeof BirthBodyModule).BirthBodyTab,
+    ),
+    locked: true,
+  },
+  {
+    icon: 'heart-outline',
+    label: '산소맥박',
+    Page: pageOf(
+      () =>
+        (require('@/features/tabs/premium/oxygen-pulse-tab') as typeof OxygenPulseModule)
+          .OxygenPulseTab,
+    ),
+    locked: true,
+  },
+  {
+    icon: 'head-cog-outline',
+    label: '심리',
+    Page: pageOf(
+      () => (require('@/features/tabs/premium/psych-tab') as typeof PsychModule).PsychTab,
+    ),
+    locked: true,
+  },
+  {
+    icon: 'silverware-fork-knife',
+    label: '식이',
+    Page: pageOf(() => (require('@/features/tabs/premium/diet-tab') as typeof DietModule).DietTab),
+    locked: true,
+  },
   {
     icon: 'chart-timeline-variant-shimmer',
     label: '심층분석',
-    Page: DeepAnalysisTab,
+    Page: pageOf(
+      () =>
+        (require('@/features/tabs/premium/deep-analysis-tab') as typeof DeepAnalysisModule)
+          .DeepAnalysisTab,
+    ),
     locked: true,
   },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The tab bar's page of a tab: 0 the basic tabs, 1 the premium ones. */
 const barPageOf = (tab: ShellTab) => (tab.locked ? 1 : 0);
