@@ -1,10 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from './src/start';
 
-// Straight after expo, which sets up the loading of chunks: in the browser it
-// starts fetching the screens after the splash.
-import './src/app/screens-chunk';
-import { registerServiceWorker } from './src/app/service-worker';
-import { Main } from './src/main';
-
-registerRootComponent(Main);
-registerServiceWorker();
+startApp();
