@@ -47,8 +47,9 @@ export type ApiClientOptions = {
 
 /** The single configured HTTP client of the app. */
 export class ApiClient {
-  readonly transport: AxiosInstance;
   readonly storage: SecureStore;
+  private readonly makeTransport: () => AxiosInstance;
+  private made: AxiosInstance | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this.storage = options.storage ?? defaultStore;
@@ -61,33 +62,44 @@ export class ApiClient {
     const production = options.production ?? !(typeof __DEV__ !== 'undefined' && __DEV__);
     // Refused per request rather than at construction: measuring needs no backend and keeps working.
     const refusal = production ? insecureBaseUrlReason(baseUrl) : null;
-    this.transport = create({
-      baseURL: baseUrl,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      // The phases below enforce the time-outs; axios' own timer stays off.
-      timeout: 0,
-      responseType: 'text',
-      transformResponse: [decodeBody],
-      validateStatus: isAnswer,
-      adapter: refusal
-        ? (config) => Promise.reject(new AxiosError(refusal, INSECURE_BASE_URL, config))
-        : withPhaseTimeouts(requireStatus(base), connectMs, receiveMs),
-    });
     const storage = this.storage;
-    this.transport.interceptors.request.use(async (config) => {
-      if (isPublicPath(config.url ?? '')) return config;
-      let token: string | null = null;
-      try {
-        token = await storage.getItem(ACCESS_TOKEN_KEY);
-      } catch {
-        // An unreadable store sends the request unauthenticated; the backend answers 401.
-      }
-      if (token != null) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
-    this.transport.interceptors.response.use(undefined, (failure: unknown) =>
-      Promise.reject(failure),
-    );
+    this.makeTransport = () => {
+      const transport = create({
+        baseURL: baseUrl,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        // The phases below enforce the time-outs; axios' own timer stays off.
+        timeout: 0,
+        responseType: 'text',
+        transformResponse: [decodeBody],
+        validateStatus: isAnswer,
+        adapter: refusal
+          ? (config) => Promise.reject(new AxiosError(refusal, INSECURE_BASE_URL, config))
+          : withPhaseTimeouts(requireStatus(base), connectMs, receiveMs),
+      });
+      transport.interceptors.request.use(async (config) => {
+        if (isPublicPath(config.url ?? '')) return config;
+        let token: string | null = null;
+        try {
+          token = await storage.getItem(ACCESS_TOKEN_KEY);
+        } catch {
+          // An unreadable store sends the request unauthenticated; the backend answers 401.
+        }
+        if (token != null) config.headers.set('Authorization', `Bearer ${token}`);
+        return config;
+      });
+      transport.interceptors.response.use(undefined, (failure: unknown) => Promise.reject(failure));
+      return transport;
+    };
+  }
+
+  /**
+   * The configured axios instance, made with the first request: the app
+   * builds its client as it starts (the stored session is read through the
+   * same providers), and axios' own start-up is better spent on a first call
+   * than on the way to the first screen.
+   */
+  get transport(): AxiosInstance {
+    return (this.made ??= this.makeTransport());
   }
 }
 
