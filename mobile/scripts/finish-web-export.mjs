@@ -88,6 +88,21 @@ function covers(face, codes) {
 
 const hex = (code) => code.toString(16).toUpperCase();
 
+/** A unicode-range value for [first, last] code point pairs. */
+const rangeText = (pairs) =>
+  pairs.map(([lo, hi]) => (lo === hi ? `U+${hex(lo)}` : `U+${hex(lo)}-${hex(hi)}`)).join(',');
+
+/** A unicode-range value for a set of code points, neighbours joined into ranges. */
+function rangeOfCodes(codes) {
+  const pairs = [];
+  for (const code of [...codes].sort((a, b) => a - b)) {
+    const last = pairs.at(-1);
+    if (last && code === last[1] + 1) last[1] = code;
+    else pairs.push([code, code]);
+  }
+  return rangeText(pairs);
+}
+
 /** The face with the code points taken out of its unicode-range, or null if none are left. */
 function withoutCodes(face, codes) {
   const left = [];
@@ -100,8 +115,7 @@ function withoutCodes(face, codes) {
     if (from <= hi) left.push([from, hi]);
   }
   if (!left.length) return null;
-  const range = left.map(([lo, hi]) => (lo === hi ? `U+${hex(lo)}` : `U+${hex(lo)}-${hex(hi)}`));
-  return face.replace(/unicode-range:[^;]+;/, `unicode-range:${range.join(',')};`);
+  return face.replace(/unicode-range:[^;]+;/, `unicode-range:${rangeText(left)};`);
 }
 
 const template = readFileSync(indexPath, 'utf8');
@@ -142,10 +156,7 @@ const splashFaces = await Promise.all(
       splashFiles.push(name.slice(1));
       return face
         .replace(url[0], `url(${name})`)
-        .replace(
-          /unicode-range:[^;]+;/,
-          `unicode-range:${codes.map((c) => `U+${hex(c)}`).join(',')};`,
-        );
+        .replace(/unicode-range:[^;]+;/, `unicode-range:${rangeOfCodes(codes)};`);
     }),
 );
 if (!splashFaces.length) throw new Error('no font face covers the still splash');
@@ -174,18 +185,6 @@ const appCodes = new Set(
     (code) => !splashCodes.has(code) && faces.some((face) => covers(face, [code])),
   ),
 );
-const rangeList = (codes) => {
-  const sorted = [...codes].sort((a, b) => a - b);
-  const ranges = [];
-  for (const code of sorted) {
-    const last = ranges.at(-1);
-    if (last && code === last[1] + 1) last[1] = code;
-    else ranges.push([code, code]);
-  }
-  return ranges
-    .map(([lo, hi]) => (lo === hi ? `U+${hex(lo)}` : `U+${hex(lo)}-${hex(hi)}`))
-    .join(',');
-};
 const appFiles = [];
 const appFaces = await Promise.all(
   Object.entries(WHOLE_FONTS).map(async ([weight, name]) => {
@@ -199,7 +198,7 @@ const appFaces = await Promise.all(
     return (
       `@font-face {\n  font-family: 'NotoSansKR';\n  font-style: normal;\n  font-display: swap;\n` +
       `  font-weight: ${weight};\n  src: url(/${file}) format('woff2');\n` +
-      `  unicode-range:${rangeList(appCodes)};\n}`
+      `  unicode-range:${rangeOfCodes(appCodes)};\n}`
     );
   }),
 );
