@@ -113,7 +113,12 @@ describe('face tab in the browser', () => {
       .getByTestId('face-latest')
       .getByText(/^최근 측정/)
       .innerText();
-    assert.equal(latest, `최근 측정: ${shown.profile} · 대칭성 ${Math.round(shown.symmetry)}점`);
+    // The banner rounds the score itself and the dialog to one decimal, so
+    // rounding the dialog's figure again can be off by one (83.46: 83.5, 83).
+    const banner = /^최근 측정: (.+) · 대칭성 (\d+)점$/.exec(latest);
+    assert.ok(banner, latest);
+    assert.equal(banner[1], shown.profile, latest);
+    assert.ok(Math.abs(Number(banner[2]) - shown.symmetry) <= 0.5, latest);
     // one 640×480 frame as JPEG 0.85, and the camera stays open for the next one
     const { encoded } = await encodings(page);
     assert.deepEqual(
