@@ -199,6 +199,42 @@ describe('installable web app', () => {
     }
   });
 
+  it("asks for the shell's fonts while the splash shows, before the shell's first page is built", async () => {
+    const { context, page } = await newPhonePage(app.browser);
+    try {
+      await page.addInitScript(`
+        new MutationObserver((records, observer) => {
+          if (document.querySelector('[data-testid="shell-page-0"] *')) {
+            window.__firstPageBuilt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true });
+      `);
+      await page.goto(`${app.web.url}/`);
+      await page.getByTestId('main-shell').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const { built, fonts } = await page.evaluate(() => ({
+        built: (window as unknown as { __firstPageBuilt: number }).__firstPageBuilt,
+        fonts: performance
+          .getEntriesByType('resource')
+          .filter((entry) =>
+            /noto-sans-kr-(app|latin)-\d+-normal\.[0-9a-f]+\.woff2$|ovn-icons/.test(entry.name),
+          )
+          .map((entry) => [entry.name.replace(/.*\//, ''), entry.startTime] as const),
+      }));
+      // Both weights of the app's own face and of the Latin slice, and the icons.
+      assert.equal(fonts.length, 5, JSON.stringify(fonts));
+      for (const [name, start] of fonts) {
+        assert.ok(
+          start < built,
+          `${name} asked for at ${start} ms, the first page built at ${built} ms`,
+        );
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('hands over from the still splash to the app and then the shell with no layout shift', async () => {
     const { context, page } = await newPhonePage(app.browser);
     try {

@@ -1,3 +1,5 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 let facesReady: Promise<void> = Promise.resolve();
 
 /**
@@ -38,4 +40,25 @@ export async function loadFontsForPage(): Promise<void> {
       document.fonts.load(`${weight} 16px NotoSansKR`, text).catch(() => undefined),
     ),
   );
+}
+
+/**
+ * Starts fetching the fonts that the shell is drawn in: the text faces that
+ * index.html declares beside the still splash's (the app's own characters and
+ * the Latin slice, both weights) and the icon font. Called as the chunk with
+ * the shell arrives: the slow link is free from then on, and the fonts arrive
+ * while the shell is built behind the splash, so that it shows in its own
+ * letters and icons at the hand-over instead of a fallback and blank icons.
+ * Until now nothing asked for them: the shell behind the splash is not drawn.
+ */
+export function loadShellFonts(): void {
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
+  if (typeof document === 'undefined' || !document.fonts) return;
+  // The dev server's page declares every slice, not just the app's own.
+  if (!document.querySelector('meta[name="ovn-font-faces"]')) return;
+  document.fonts.forEach((face) => {
+    if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'NotoSansKR') {
+      face.load().catch(() => undefined);
+    }
+  });
 }

@@ -1,4 +1,5 @@
 import type * as LaterScreens from './deferred-screens';
+import { loadShellFonts } from './font-faces.web';
 
 type Chunk = typeof LaterScreens;
 
@@ -8,10 +9,12 @@ type Chunk = typeof LaterScreens;
 // renders. Not from the page's head: there the two downloads would share the
 // slow link and hold back the first script, which the splash waits for.
 let pending: Promise<Chunk> | null = import('./deferred-screens');
-// The stored session starts loading once it has arrived, while the splash
-// still shows, in a task of its own: running the chunk is one already.
+// Once it has arrived, while the splash still shows, the shell's fonts are
+// asked for, and the stored session starts loading in a task of its own:
+// running the chunk is one already.
 pending.then(
   (chunk) => {
+    loadShellFonts();
     setTimeout(chunk.loadStoredSession, 0);
   },
   () => undefined,
