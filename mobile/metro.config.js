@@ -28,8 +28,30 @@ const nativeFont = (moduleName, platform) => {
   const file = weight && path.join(__dirname, 'generated', `noto-sans-kr-${weight}.js`);
   return file && existsSync(file) ? file : null;
 };
+// Two imports that bring unused code into the browser's first script, each
+// answered with the part that is used (see the files in web-stubs/).
+const webStubs = [
+  {
+    from: /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
+    name: /^\.\/components\/Animated(FlatList|SectionList)$/,
+    file: path.join(__dirname, 'web-stubs', 'unused-animated-list.js'),
+  },
+  {
+    from: /react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]shadow\.js$/,
+    name: /^\.\/themes\/v2\/colors$/,
+    file: path.join(__dirname, 'web-stubs', 'paper-shadow-colors.js'),
+  },
+];
+const webStub = (context, moduleName, platform) =>
+  platform === 'web'
+    ? webStubs.find(
+        ({ from, name }) => name.test(moduleName) && from.test(context.originModulePath),
+      )?.file
+    : undefined;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const stub = webStub(context, moduleName, platform);
+  if (stub) return { type: 'sourceFile', filePath: stub };
   if (ICON_SET.test(moduleName) && existsSync(subset)) {
     return { type: 'sourceFile', filePath: subset };
   }
