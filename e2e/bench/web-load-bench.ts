@@ -106,7 +106,11 @@ function baseExport(ref: string): string {
 
 // Notes, by the page's own clock, when the app's splash is mounted and the
 // first frame in which the tab bar is on top at its centre (a shell rendered
-// behind the splash does not count), and gathers long tasks.
+// behind the splash does not count), and gathers long tasks. The tab bar is
+// looked for in the frame after each change of the page, not in every frame:
+// a callback every frame makes the page draw a frame every 16 ms, which on the
+// slowed-down CPU cost the start about a fifth of its main thread, between
+// React's slices that would otherwise run back to back.
 // A string, not a function: tsx would wrap a function in helpers the page lacks.
 const MARKS = `
   window.__marks = { longTasks: [] };
@@ -119,16 +123,28 @@ const MARKS = `
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true });
-  const check = () => {
+  let shown;
+  window.__tabBarShown = new Promise((resolve) => { shown = resolve; });
+  const onTop = () => {
     const bar = document.querySelector('[data-testid="tab-bar"]');
     const box = bar && bar.getBoundingClientRect();
-    if (box && box.height > 0) {
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (hit && bar.contains(hit)) window.__marks.tabBar = performance.now();
-    }
-    if (!window.__marks.tabBar) requestAnimationFrame(check);
+    if (!box || box.height <= 0) return false;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return Boolean(hit && bar.contains(hit));
   };
-  requestAnimationFrame(check);
+  let asked = false;
+  const changes = new MutationObserver(() => {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(() => {
+      asked = false;
+      if (window.__marks.tabBar || !onTop()) return;
+      window.__marks.tabBar = performance.now();
+      changes.disconnect();
+      shown();
+    });
+  });
+  changes.observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
 type Load = {
@@ -148,11 +164,14 @@ type Load = {
  */
 async function loadStart(page: Page, variant: Variant): Promise<Load> {
   await page.goto(variant.web!.url + '/');
-  await page.waitForFunction(
-    () => (window as unknown as { __marks: { tabBar?: number } }).__marks.tabBar,
-    {
-      timeout: 120_000,
-    },
+  // Awaited in the page rather than polled, which would also draw a frame each time.
+  await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __tabBarShown: Promise<void> }).__tabBarShown,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('the tab bar did not show within 120 s')), 120_000),
+      ),
+    ]),
   );
   const marks = await page.evaluate(() => {
     const m = (
