@@ -49,7 +49,7 @@ export async function loadFontsForPage(): Promise<void> {
  * the shell arrives: the slow link is free from then on, and the fonts arrive
  * while the shell is built behind the splash, so that it shows in its own
  * letters and icons at the hand-over instead of a fallback and blank icons.
- * Until now nothing asked for them: the shell behind the splash is not drawn.
+ * Nothing else asks for them before it shows: behind the splash it is not drawn.
  */
 export function loadShellFonts(): void {
   MaterialCommunityIcons.loadFont().catch(() => undefined);
