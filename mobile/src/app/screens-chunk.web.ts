@@ -3,10 +3,9 @@ import { loadShellFonts } from './font-faces.web';
 
 type Chunk = typeof LaterScreens;
 
-// Asked for as soon as the first script runs (index.ts imports this right
-// after expo, which sets up the loading of chunks),
-// so the chunk arrives while that script is evaluated and the splash
-// renders. Not from the page's head: there the two downloads would share the
+// Asked for as soon as the first script runs (start.web.ts requires this right
+// after expo, which sets up the loading of chunks), so the chunk arrives while
+// the app's frame is evaluated and the splash renders. Not from the page's head: there the two downloads would share the
 // slow link and hold back the first script, which the splash waits for.
 let pending: Promise<Chunk> | null = import('./deferred-screens');
 // Once it has arrived, while the splash still shows, the shell's fonts are

@@ -17,8 +17,9 @@ export function useBuiltPageCount(total: number, needed: number): number {
   const [built, setBuilt] = useState(0);
   const count = Math.min(total, Math.max(built, needed + 1));
   useEffect(() => {
-    // All built: their text's font slices come now, before the shell is shown,
-    // and the start is over, so React's renders go back to their own slices.
+    // All built: the slices for their text beyond the faces already asked
+    // for (loadShellFonts; on the dev server, all of it) come now, and the
+    // start is over, so React's renders go back to their own slices.
     if (count >= total) {
       return whenIdle(() => {
         endDeviceSlices();
