@@ -218,11 +218,11 @@ describe('installable web app', () => {
         fonts: performance
           .getEntriesByType('resource')
           .filter((entry) =>
-            /noto-sans-kr-(app|latin)-\d+-normal\.[0-9a-f]+\.woff2$|ovn-icons/.test(entry.name),
+            /noto-sans-kr-(app|ascii)-\d+-normal\.[0-9a-f]+\.woff2$|ovn-icons/.test(entry.name),
           )
           .map((entry) => [entry.name.replace(/.*\//, ''), entry.startTime] as const),
       }));
-      // Both weights of the app's own face and of the Latin slice, and the icons.
+      // Both weights of the app's own face and of ASCII, and the icons.
       assert.equal(fonts.length, 5, JSON.stringify(fonts));
       for (const [name, start] of fonts) {
         assert.ok(

@@ -119,94 +119,94 @@ function withoutCodes(face, codes) {
 }
 
 const template = readFileSync(indexPath, 'utf8');
-// The still splash's own characters get faces of their own, cut from the
-// slices down to just those characters (a few KB in all, where the whole
-// slices weigh about 70 KB, which a slow link would share with the bundle),
-// and go into the page itself (a stylesheet would cost its first paint a
-// round trip). The app's splash shows the same text, so these faces stay the
-// ones in use at the hand-over. The slices' faces go into a stylesheet that
-// the app adds later (src/app/font-faces.web.ts), with the characters of the
-// page's own faces taken out of their ranges, so that no text ever fetches a
-// whole slice for them again.
+// The still splash's own characters get a face of their own per weight, cut
+// from the whole font down to just those characters (a few KB each), and go
+// into the page itself (a stylesheet would cost its first paint a round
+// trip). One file per weight: cut from the slices instead, the same text took
+// a dozen requests of 2 KB each, and on a slow link their round trips held
+// the bundle's own request back. The app's splash shows the same text, so
+// these faces stay the ones in use at the hand-over. The slices' faces go
+// into a stylesheet that the app adds later (src/app/font-faces.web.ts), with
+// the characters of the page's own faces taken out of their ranges, so that
+// no text ever fetches a whole slice for them again.
 const splashText = (/<body[^>]*>([\s\S]*)<\/body>/.exec(template)?.[1] ?? '')
   .replace(/<noscript>[\s\S]*?<\/noscript>|<[^>]*>/g, '')
   .replace(/\s+/g, ' ')
   .trim();
-const splashCodes = new Set([...splashText].map((char) => char.codePointAt(0)));
+const splashCodes = new Set(
+  [...splashText]
+    .map((char) => char.codePointAt(0))
+    .filter((code) => faces.some((face) => covers(face, [code]))),
+);
+if (!splashCodes.size) throw new Error('no font face covers the still splash');
 for (const name of readdirSync(join(dist, 'fonts', 'files'))) {
-  if (/^faces\.[0-9a-f]+\.css$|\.splash\.[0-9a-f]+\.woff2$|^noto-sans-kr-app-/.test(name)) {
+  if (/^faces\.[0-9a-f]+\.css$|^noto-sans-kr-(splash|app|ascii)-/.test(name)) {
     rmSync(join(dist, 'fonts', 'files', name));
   }
 }
-const splashFiles = [];
-const splashFaces = await Promise.all(
-  faces
-    .filter((face) => covers(face, splashCodes))
-    .map(async (face) => {
-      const url = /url\((\/fonts\/files\/[^)]+)\.[0-9a-f]+\.woff2\)/.exec(face);
-      if (!url) throw new Error(`a font face without a hashed woff2 file: ${face}`);
-      const codes = [...splashCodes].filter((code) => covers(face, [code]));
-      const bytes = await subsetFont(
-        readFileSync(join(dist, `${url[0].slice(5, -1)}`)),
-        String.fromCodePoint(...codes),
-        { targetFormat: 'woff2' },
-      );
-      const name = `${url[1]}.splash.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
-      writeFileSync(join(dist, name), bytes);
-      splashFiles.push(name.slice(1));
-      return face
-        .replace(url[0], `url(${name})`)
-        .replace(/unicode-range:[^;]+;/, `unicode-range:${rangeOfCodes(codes)};`);
-    }),
+
+const WHOLE_FONTS = { 400: '400Regular', 500: '500Medium' };
+const googleFonts = dirname(
+  createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-kr/package.json'),
 );
-if (!splashFaces.length) throw new Error('no font face covers the still splash');
+/** One face per weight holding just `codes`, cut from the whole font and written beside the slices. */
+async function cutFaces(label, codes) {
+  const files = [];
+  const cut = await Promise.all(
+    Object.entries(WHOLE_FONTS).map(async ([weight, name]) => {
+      const whole = readFileSync(join(googleFonts, name, `NotoSansKR_${name}.ttf`));
+      // Without the layout closure: Latin letters would pull in every
+      // full-width and alternate form the font maps them to (25 KB for ASCII
+      // where its own glyphs weigh 7 KB), and the app's text uses none.
+      const bytes = await subsetFont(whole, String.fromCodePoint(...codes), {
+        targetFormat: 'woff2',
+        noLayoutClosure: true,
+      });
+      const file = `fonts/files/noto-sans-kr-${label}-${weight}-normal.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
+      writeFileSync(join(dist, file), bytes);
+      files.push(file);
+      return (
+        `@font-face {\n  font-family: 'NotoSansKR';\n  font-style: normal;\n  font-display: swap;\n` +
+        `  font-weight: ${weight};\n  src: url(/${file}) format('woff2');\n` +
+        `  unicode-range:${rangeOfCodes(codes)};\n}`
+      );
+    }),
+  );
+  return { faces: cut, files };
+}
+
+const { faces: splashFaces, files: splashFiles } = await cutFaces('splash', splashCodes);
 
 // The rest of the app's own Korean text (and the server's answers it shows)
 // spreads over some twenty slices of about 10 KB each, about 200 KB in all,
 // which the shell would fetch behind the splash over the slow link. Cut from
 // the whole font, the same characters make one face of about 20 KB per
-// weight. It goes into the page with the splash's faces and the Latin slice
-// (ASCII and its neighbours, which the shell needs whole anyway), so the
-// shell never waits for the stylesheet of the rest, which is only added once
-// the shell shows (src/app/font-faces.web.ts).
-const WHOLE_FONTS = { 400: '400Regular', 500: '500Medium' };
-const googleFonts = dirname(
-  createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-kr/package.json'),
-);
+// weight; ASCII (what the shell writes and a user types: addresses, digits)
+// one of about 7 KB, where the Latin slice with its accented letters weighs
+// 14 KB. They go into the page with the splash's faces, so the shell never
+// waits for the stylesheet of the rest (the Latin slice's other letters among
+// them), which is only added once the shell shows (src/app/font-faces.web.ts).
 const ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i);
 const isLatin = (face) => /\/noto-sans-kr-latin-\d+-/.test(face);
 if (!faces.some(isLatin)) throw new Error('no Latin slice among the font faces');
-// A few ASCII signs sit in Korean slices instead of the Latin one.
-const asciiElsewhere = ASCII.filter(
-  (code) => !faces.some((face) => isLatin(face) && covers(face, [code])),
-);
+const asciiCodes = new Set(ASCII.filter((code) => !splashCodes.has(code)));
 const appCodes = new Set(
-  [...[...appCharacters()].map((char) => char.codePointAt(0)), ...asciiElsewhere].filter(
-    (code) => !splashCodes.has(code) && faces.some((face) => covers(face, [code])),
-  ),
+  [...appCharacters()]
+    .map((char) => char.codePointAt(0))
+    .filter(
+      (code) =>
+        !splashCodes.has(code) &&
+        !asciiCodes.has(code) &&
+        faces.some((face) => covers(face, [code])),
+    ),
 );
-const appFiles = [];
-const appFaces = await Promise.all(
-  Object.entries(WHOLE_FONTS).map(async ([weight, name]) => {
-    const whole = readFileSync(join(googleFonts, name, `NotoSansKR_${name}.ttf`));
-    const bytes = await subsetFont(whole, String.fromCodePoint(...appCodes), {
-      targetFormat: 'woff2',
-    });
-    const file = `fonts/files/noto-sans-kr-app-${weight}-normal.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
-    writeFileSync(join(dist, file), bytes);
-    appFiles.push(file);
-    return (
-      `@font-face {\n  font-family: 'NotoSansKR';\n  font-style: normal;\n  font-display: swap;\n` +
-      `  font-weight: ${weight};\n  src: url(/${file}) format('woff2');\n` +
-      `  unicode-range:${rangeOfCodes(appCodes)};\n}`
-    );
-  }),
-);
-const inPage = new Set([...splashCodes, ...appCodes]);
+const { faces: appFaces, files: appFiles } = await cutFaces('app', appCodes);
+const { faces: asciiFaces, files: asciiFiles } = await cutFaces('ascii', asciiCodes);
+const inPage = new Set([...splashCodes, ...appCodes, ...asciiCodes]);
 const restOf = (list, taken) => list.map((face) => withoutCodes(face, taken)).filter(Boolean);
 const latinFaces = restOf(faces.filter(isLatin), inPage);
 // Korean slices repeat some Latin characters; those stay with the Latin face,
-// so that the later stylesheet does not fetch a slice for text already drawn.
+// so that no Korean slice is fetched for a letter that the Latin one holds.
 const latinCodes = new Set(
   faces
     .filter(isLatin)
@@ -219,7 +219,7 @@ const laterFaces = restOf(
   new Set([...inPage, ...latinCodes]),
 );
 const restFaces = [...latinFaces, ...laterFaces];
-const restCss = laterFaces.join('\n');
+const restCss = restFaces.join('\n');
 const restName = `faces.${createHash('sha256').update(restCss).digest('hex').slice(0, 10)}.css`;
 writeFileSync(join(dist, 'fonts', 'files', restName), restCss);
 let html = template
@@ -230,7 +230,7 @@ let html = template
   .replace(
     /<link rel="stylesheet" href="\/fonts\/noto-sans-kr\.css"\s*\/?>/,
     () =>
-      `<style id="font-faces">\n${[...splashFaces, ...appFaces, ...latinFaces].join('\n')}\n</style>` +
+      `<style id="font-faces">\n${[...splashFaces, ...appFaces, ...asciiFaces].join('\n')}\n</style>` +
       `\n    <meta name="ovn-font-faces" content="/fonts/files/${restName}" />`,
   );
 const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
@@ -363,6 +363,7 @@ const { count, size, warnings } = await generateSW({
     'fonts/files/faces.*.css',
     ...splashFiles,
     ...appFiles,
+    ...asciiFiles,
     ...neededSlices,
   ],
   // The bundle is content-hashed already; no second revision is needed for it.

@@ -45,7 +45,7 @@ export async function loadFontsForPage(): Promise<void> {
 /**
  * Starts fetching the fonts that the shell is drawn in: the text faces that
  * index.html declares beside the still splash's (the app's own characters and
- * the Latin slice, both weights) and the icon font. Called as the chunk with
+ * ASCII, both weights) and the icon font. Called as the chunk with
  * the shell arrives: the slow link is free from then on, and the fonts arrive
  * while the shell is built behind the splash, so that it shows in its own
  * letters and icons at the hand-over instead of a fallback and blank icons.
