@@ -235,6 +235,39 @@ describe('installable web app', () => {
     }
   });
 
+  it("fetches the HTTP client's script once the splash has gone, not on the way to the shell", async () => {
+    const { context, page } = await newPhonePage(app.browser);
+    try {
+      await page.addInitScript(`
+        new MutationObserver((records, observer) => {
+          if (window.__splashSeen && !document.querySelector('[data-testid="splash-screen"]')) {
+            window.__splashGone = performance.now();
+            observer.disconnect();
+          }
+          if (document.querySelector('[data-testid="splash-screen"]')) window.__splashSeen = true;
+        }).observe(document, { subtree: true, childList: true });
+      `);
+      await page.goto(`${app.web.url}/`);
+      await page.getByTestId('main-shell').waitFor();
+      const asked = await page.waitForFunction(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .find((entry) => /\/axios-transport-[0-9a-f]+\.js$/.test(entry.name))?.startTime,
+      );
+      const at = await asked.jsonValue();
+      const gone = await page.evaluate(
+        () => (window as unknown as { __splashGone?: number }).__splashGone,
+      );
+      assert.ok(
+        gone !== undefined && at > gone,
+        `asked for at ${at} ms, the splash gone at ${gone} ms`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   it('hands over from the still splash to the app and then the shell with no layout shift', async () => {
     const { context, page } = await newPhonePage(app.browser);
     try {

@@ -4,6 +4,7 @@ import type * as LoginModule from '@/features/auth/login-screen';
 import type * as RegisterModule from '@/features/auth/register-screen';
 import type * as VerifyEmailModule from '@/features/auth/verify-email-screen';
 import type * as MainShellModule from '@/features/shell/main-shell';
+import { apiClientProvider } from '@/providers/api-provider';
 import { authStateProvider } from '@/providers/auth-provider';
 import { appStore } from '@/providers/store';
 
@@ -55,4 +56,9 @@ export const VerifyEmailRoute = VerifyEmailPage;
  */
 export function loadStoredSession(): void {
   appStore.get(authStateProvider);
+}
+
+/** Starts loading the HTTP client; the web calls it once a screen of this chunk is on top. */
+export function prepareApiClient(): void {
+  appStore.get(apiClientProvider).prepare();
 }

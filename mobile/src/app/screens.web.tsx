@@ -29,24 +29,32 @@ function ShellPlaceholder() {
   return useIsFocused() ? <SplashView /> : <Blank />;
 }
 
+type Chunk = Awaited<ReturnType<typeof deferred>>;
+
 /**
- * A screen of the chunk adds the font faces for text beyond the app's own
- * (font-faces.web.ts) once it is on top; behind the splash it adds none.
+ * A screen of the chunk, once it is on top, adds the font faces for text
+ * beyond the app's own (font-faces.web.ts) and starts loading the HTTP
+ * client, so that a first request does not wait for it; behind the splash it
+ * does neither: both would share the slow link with the shell's own loads.
  */
-function withAllFontFaces<P extends object>(Route: ComponentType<P>): ComponentType<P> {
-  return function RouteWithAllFontFaces(props: P) {
+function whenOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk): ComponentType<P> {
+  return function RouteOnTop(props: P) {
     const focused = useIsFocused();
     useEffect(() => {
-      if (focused) return whenIdle(addFontFaces);
+      if (!focused) return;
+      return whenIdle(() => {
+        addFontFaces();
+        chunk.prepareApiClient();
+      });
     }, [focused]);
     return <Route {...props} />;
   };
 }
 
 const route =
-  <P extends object>(pick: (chunk: Awaited<ReturnType<typeof deferred>>) => ComponentType<P>) =>
+  <P extends object>(pick: (chunk: Chunk) => ComponentType<P>) =>
   () =>
-    deferred().then((chunk) => withAllFontFaces(pick(chunk)));
+    deferred().then((chunk) => whenOnTop(pick(chunk), chunk));
 
 export const ShellRoute = lazyScreen(
   route((m) => m.ShellRoute),

@@ -405,3 +405,25 @@ it('sends the default headers on every request', async () => {
     accept: 'application/json',
   });
 });
+
+describe('loading the HTTP client', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('fails only the request whose load failed; the next one loads it again', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loader = require('./load-transport') as typeof import('./load-transport');
+    const real = loader.loadTransport;
+    jest
+      .spyOn(loader, 'loadTransport')
+      .mockRejectedValueOnce(new Error('Loading chunk failed'))
+      .mockImplementation(real);
+    server.reset({ status: 204 });
+    const client = new ApiClient({ baseUrl: server.url, adapter: 'fetch', production: false });
+
+    const first = await client.transport.post('/auth/login', {}).catch((e: unknown) => e);
+    expect(ApiFailure.from(first).kind).toBe('other');
+    const { status } = await client.transport.post('/auth/login', {});
+    expect(status).toBe(204);
+    expect(loader.loadTransport).toHaveBeenCalledTimes(2);
+  });
+});

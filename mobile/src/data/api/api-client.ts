@@ -1,19 +1,17 @@
-import {
+import type {
+  AxiosAdapter,
   AxiosError,
-  create,
-  getAdapter,
-  isCancel,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
 } from 'axios';
 
 import * as defaultStore from '@/platform/secure-store';
 import type { SecureStore } from '@/platform/secure-store.types';
 
 import { apiBaseUrl, insecureBaseUrlReason } from './api-config';
+import type { TransportSettings } from './axios-transport';
+import { loadTransport } from './load-transport';
 
 /** Requests to these paths (suffix match) never carry the bearer token. */
 export const publicPaths = [
@@ -45,61 +43,76 @@ export type ApiClientOptions = {
   production?: boolean;
 };
 
+/** What the app sends through: axios' `post`, answered once axios has loaded. */
+export type Transport = {
+  post<T = unknown>(
+    url: string,
+    data?: unknown,
+    config?: AxiosRequestConfig,
+  ): Promise<AxiosResponse<T>>;
+};
+
 /** The single configured HTTP client of the app. */
 export class ApiClient {
   readonly storage: SecureStore;
-  private readonly makeTransport: () => AxiosInstance;
-  private made: AxiosInstance | null = null;
+  readonly transport: Transport;
+  private readonly settings: TransportSettings;
+  private made: Promise<AxiosInstance> | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this.storage = options.storage ?? defaultStore;
-    const connectMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    const receiveMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
-    const choice = options.adapter ?? 'xhr';
-    // Resolved per request, so building a client never fails where the transport is missing (jest).
-    const base: AxiosAdapter = (config) => getAdapter(choice)(config);
     const baseUrl = options.baseUrl ?? apiBaseUrl();
     const production = options.production ?? !(typeof __DEV__ !== 'undefined' && __DEV__);
+    const storage = this.storage;
     // Refused per request rather than at construction: measuring needs no backend and keeps working.
     const refusal = production ? insecureBaseUrlReason(baseUrl) : null;
-    const storage = this.storage;
-    this.makeTransport = () => {
-      const transport = create({
-        baseURL: baseUrl,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        // The phases below enforce the time-outs; axios' own timer stays off.
-        timeout: 0,
-        responseType: 'text',
-        transformResponse: [decodeBody],
-        validateStatus: isAnswer,
-        adapter: refusal
-          ? (config) => Promise.reject(new AxiosError(refusal, INSECURE_BASE_URL, config))
-          : withPhaseTimeouts(requireStatus(base), connectMs, receiveMs),
-      });
-      transport.interceptors.request.use(async (config) => {
-        if (isPublicPath(config.url ?? '')) return config;
-        let token: string | null = null;
+    this.settings = {
+      baseUrl,
+      connectMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      receiveMs: options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
+      adapter: options.adapter ?? 'xhr',
+      refusal: refusal ? { message: refusal, code: INSECURE_BASE_URL } : null,
+      invalidJsonCode: INVALID_JSON,
+      bearerFor: async (path) => {
+        if (isPublicPath(path)) return null;
         try {
-          token = await storage.getItem(ACCESS_TOKEN_KEY);
+          return await storage.getItem(ACCESS_TOKEN_KEY);
         } catch {
           // An unreadable store sends the request unauthenticated; the backend answers 401.
+          return null;
         }
-        if (token != null) config.headers.set('Authorization', `Bearer ${token}`);
-        return config;
-      });
-      transport.interceptors.response.use(undefined, (failure: unknown) => Promise.reject(failure));
-      return transport;
+      },
+    };
+    this.transport = {
+      post: async (url, data, config) => (await this.instance()).post(url, data, config),
     };
   }
 
   /**
-   * The configured axios instance, made with the first request: the app
-   * builds its client as it starts (the stored session is read through the
-   * same providers), and axios' own start-up is better spent on a first call
-   * than on the way to the first screen.
+   * Starts loading the HTTP client without sending anything, so that a first
+   * request does not wait for it. The web calls it once the shell shows.
    */
-  get transport(): AxiosInstance {
-    return (this.made ??= this.makeTransport());
+  prepare(): void {
+    this.instance().catch(() => undefined);
+  }
+
+  /**
+   * The configured axios instance, loaded and made with the first request:
+   * the app builds its client as it starts (the stored session is read
+   * through the same providers), and on the web axios is a script of its
+   * own that the first screen does not wait for (load-transport.web.ts). A
+   * failed load (the script did not arrive) is tried again with the next
+   * request.
+   */
+  private instance(): Promise<AxiosInstance> {
+    this.made ??= loadTransport().then(
+      ({ makeTransport }) => makeTransport(this.settings),
+      (error: unknown) => {
+        this.made = null;
+        throw error;
+      },
+    );
+    return this.made;
   }
 }
 
@@ -107,123 +120,9 @@ export function isPublicPath(path: string): boolean {
   return publicPaths.some((entry) => path.endsWith(entry));
 }
 
-function isAnswer(status: number | undefined): boolean {
-  return status != null && status > 0 && status < 500;
-}
-
-const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i;
-
-/** Decodes by declared content type: JSON → value, empty → undefined, anything else → text. */
-function decodeBody(
-  this: InternalAxiosRequestConfig,
-  data: unknown,
-  headers: { get?: (name: string) => unknown } | undefined,
-): unknown {
-  if (data == null || data === '') return undefined;
-  if (typeof data !== 'string') return data;
-  const contentType = String(headers?.get?.('content-type') ?? '');
-  if (!JSON_TYPE.test(contentType)) return data;
-  try {
-    return JSON.parse(data);
-  } catch (cause) {
-    const failure = new AxiosError(
-      'The answer declares JSON but does not parse',
-      INVALID_JSON,
-      this,
-    );
-    if (cause instanceof Error) failure.cause = cause;
-    throw failure;
-  }
-}
-
-/** axios resolves an answer without a status; this system counts it as a bad response. */
-function requireStatus(base: AxiosAdapter): AxiosAdapter {
-  return async (config) => {
-    const response = await base(config);
-    if (!response.status) {
-      throw new AxiosError(
-        'The answer carries no status',
-        AxiosError.ERR_BAD_RESPONSE,
-        config,
-        response.request,
-        response,
-      );
-    }
-    return response;
-  };
-}
-
 export type TimeoutPhase = 'connect' | 'receive' | 'unobserved';
 
 type PhasedTimeoutError = AxiosError & { timeoutPhase: TimeoutPhase };
-
-/**
- * Neither XMLHttpRequest nor fetch reports when a connection is made. The
- * first upload progress event of a request body is the earliest proof that
- * one exists, so the connect window runs until then and the receive window
- * from the last body bytes sent until the answer is complete. A request
- * without a body reports nothing before its answer and gets one window of
- * both budgets together.
- */
-function withPhaseTimeouts(base: AxiosAdapter, connectMs: number, receiveMs: number): AxiosAdapter {
-  return (config) =>
-    new Promise<AxiosResponse>((resolve, reject) => {
-      const controller = new AbortController();
-      const outer = config.signal as AbortSignal | undefined;
-      let expired: TimeoutPhase | null = null;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (phase: TimeoutPhase, ms: number) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          expired = phase;
-          controller.abort();
-        }, ms);
-      };
-      const cancel = () => controller.abort();
-      if (outer?.aborted) cancel();
-      else outer?.addEventListener?.('abort', cancel);
-
-      const hasBody = config.data != null && config.data !== '';
-      if (hasBody) arm('connect', connectMs);
-      else arm('unobserved', connectMs + receiveMs);
-      const userUpload = config.onUploadProgress;
-      const onUploadProgress = (event: AxiosProgressEvent) => {
-        if (expired == null) arm('receive', receiveMs);
-        userUpload?.(event);
-      };
-
-      const settle = () => {
-        clearTimeout(timer);
-        outer?.removeEventListener?.('abort', cancel);
-      };
-      base({ ...config, signal: controller.signal, onUploadProgress }).then(
-        (response) => {
-          settle();
-          resolve(response);
-        },
-        (error: unknown) => {
-          settle();
-          if (expired == null) {
-            reject(error);
-            return;
-          }
-          const limit =
-            expired === 'connect'
-              ? connectMs
-              : expired === 'receive'
-                ? receiveMs
-                : connectMs + receiveMs;
-          const failure = new AxiosError(
-            `${expired} time-out of ${limit}ms exceeded`,
-            AxiosError.ETIMEDOUT,
-            config,
-          ) as PhasedTimeoutError;
-          failure.timeoutPhase = expired;
-          reject(failure);
-        },
-      );
-    });
-}
 
 export type FailureKind =
   | 'connectTimeout'
@@ -246,13 +145,13 @@ export class ApiFailure {
 
   static from(error: unknown): ApiFailure {
     if (isCancel(error)) return new ApiFailure('cancelled', undefined, error);
-    if (!(error instanceof AxiosError)) return new ApiFailure('other', undefined, error);
+    if (!isAxiosError(error)) return new ApiFailure('other', undefined, error);
     const response = error.response
       ? { status: error.response.status || undefined, data: error.response.data }
       : undefined;
     switch (error.code) {
-      case AxiosError.ETIMEDOUT:
-      case AxiosError.ECONNABORTED: {
+      case 'ETIMEDOUT':
+      case 'ECONNABORTED': {
         const phase = (error as Partial<PhasedTimeoutError>).timeoutPhase;
         const kind =
           phase === 'connect'
@@ -262,15 +161,30 @@ export class ApiFailure {
               : 'timeout';
         return new ApiFailure(kind, undefined, error);
       }
-      case AxiosError.ERR_NETWORK:
+      case 'ERR_NETWORK':
       case 'ECONNREFUSED':
         return new ApiFailure('connectionError', undefined, error);
-      case AxiosError.ERR_BAD_RESPONSE:
+      case 'ERR_BAD_RESPONSE':
         return new ApiFailure('badResponse', response, error);
-      case AxiosError.ERR_CANCELED:
+      case 'ERR_CANCELED':
         return new ApiFailure('cancelled', undefined, error);
       default:
         return new ApiFailure('other', response, error);
     }
   }
+}
+
+// axios' own tests (isCancel, isAxiosError) read these marks as well; they
+// are used here so that reading a failure needs no axios, which may not have
+// loaded yet (a failure that is not axios' own is then no axios error).
+function isCancel(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && '__CANCEL__' in error && !!error.__CANCEL__;
+}
+
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
