@@ -369,12 +369,19 @@ if (process.env.ORVANE_BENCH_LIGHTHOUSE !== '0') {
 for (const variant of variants) await variant.web!.close();
 
 type Row = [string, (v: Variant) => number, (n: number) => string, ((n: number) => string)?];
-/** The scripts that index.html itself names: what arrives and runs before the app's splash. */
+/**
+ * The scripts that index.html itself names (its tags, preloads and the list
+ * its one script runs after the first paint): what arrives and runs before
+ * the app's splash.
+ */
 const firstLoadJs = (v: Variant) =>
-  [...readFileSync(join(v.dir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].reduce(
-    (n, [, src = '']) => n + statSync(join(v.dir, src)).size,
-    0,
-  );
+  [
+    ...new Set(
+      [...readFileSync(join(v.dir, 'index.html'), 'utf8').matchAll(/\/_expo\/[^"\s]+\.js/g)].map(
+        ([src]) => src,
+      ),
+    ),
+  ].reduce((n, src) => n + statSync(join(v.dir, src)).size, 0);
 const scriptsOf = (v: Variant) => files(join(v.dir, '_expo')).filter((f) => f.endsWith('.js'));
 const firstOf = (v: Variant, pick: (l: Load) => number) => median(first.get(v)!.map(pick));
 const nextOf = (v: Variant, pick: (l: Load) => number) => median(next.get(v)!.map(pick));

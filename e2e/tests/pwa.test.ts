@@ -166,6 +166,28 @@ describe('installable web app', () => {
     });
   }
 
+  it("runs the app's script only once the still splash has painted", async () => {
+    const { context, page } = await newPhonePage(app.browser);
+    try {
+      // On a phone's slower CPU the first frame takes long enough for a
+      // deferred script from the loopback host to run before it is painted.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(`${app.web.url}/`);
+      await page.getByTestId('splash-screen').waitFor();
+      const { started, painted } = await page.evaluate(() => ({
+        // Set by the bundle's first statement (Date.now(), whole milliseconds).
+        started: (window as unknown as { __BUNDLE_START_TIME__: number }).__BUNDLE_START_TIME__,
+        painted:
+          performance.timeOrigin +
+          (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity),
+      }));
+      assert.ok(started >= Math.floor(painted), `started at ${started}, painted at ${painted}`);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("draws the shell's text from the page's own font faces, without the slices' stylesheet", async () => {
     const { context, page } = await newPhonePage(app.browser);
     try {

@@ -280,6 +280,20 @@ html = html.replace(
 if (!html.includes('http-equiv="Content-Security-Policy"')) {
   throw new Error('index.html has no <meta charset="utf-8"> to put the policy after');
 }
+// The bundle's tags give way to one small script that runs the bundle once
+// the still splash has painted (web/run-after-paint.js); the preloads above
+// still fetch it from the start.
+const runner = readFileSync(new URL('../web/run-after-paint.js', import.meta.url));
+const runnerSrc = `/_expo/static/js/web/run-after-paint-${createHash('sha256').update(runner).digest('hex').slice(0, 16)}.js`;
+writeFileSync(join(dist, runnerSrc), runner);
+html = html.replace(/\s*<script src="\/_expo\/static\/js\/[^"]+\.js"[^>]*><\/script>/g, '');
+html = html.replace(
+  /\s*<\/body>/,
+  (end) =>
+    `\n    <script src="${runnerSrc}" data-scripts="${bundles.join(' ')}" defer></script>${end}`,
+);
+if (!html.includes(runnerSrc))
+  throw new Error('index.html has no </body> to put its script before');
 writeFileSync(indexPath, html);
 
 // Cloudflare Pages syntax (Netlify reads the same file but joins a header set by
