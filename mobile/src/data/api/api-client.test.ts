@@ -409,7 +409,7 @@ it('sends the default headers on every request', async () => {
 describe('loading the HTTP client', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('fails only the request whose load failed; the next one loads it again', async () => {
+  it('fails the request whose load failed as a connection error; the next one loads it again', async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const loader = require('./load-transport') as typeof import('./load-transport');
     const real = loader.loadTransport;
@@ -421,7 +421,7 @@ describe('loading the HTTP client', () => {
     const client = new ApiClient({ baseUrl: server.url, adapter: 'fetch', production: false });
 
     const first = await client.transport.post('/auth/login', {}).catch((e: unknown) => e);
-    expect(ApiFailure.from(first).kind).toBe('other');
+    expect(ApiFailure.from(first).kind).toBe('connectionError');
     const { status } = await client.transport.post('/auth/login', {});
     expect(status).toBe(204);
     expect(loader.loadTransport).toHaveBeenCalledTimes(2);

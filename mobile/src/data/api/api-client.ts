@@ -109,10 +109,21 @@ export class ApiClient {
       ({ makeTransport }) => makeTransport(this.settings),
       (error: unknown) => {
         this.made = null;
-        throw error;
+        throw new TransportUnavailable(error);
       },
     );
     return this.made;
+  }
+}
+
+/**
+ * The HTTP client's own code did not load: on the web its script did not
+ * arrive, which is the same as not reaching the host.
+ */
+export class TransportUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super('The HTTP client could not be loaded');
+    this.name = 'TransportUnavailable';
   }
 }
 
@@ -145,6 +156,9 @@ export class ApiFailure {
 
   static from(error: unknown): ApiFailure {
     if (isCancel(error)) return new ApiFailure('cancelled', undefined, error);
+    if (error instanceof TransportUnavailable) {
+      return new ApiFailure('connectionError', undefined, error);
+    }
     if (!isAxiosError(error)) return new ApiFailure('other', undefined, error);
     const response = error.response
       ? { status: error.response.status || undefined, data: error.response.data }
