@@ -37,8 +37,8 @@ type Chunk = Awaited<ReturnType<typeof deferred>>;
  * client, so that a first request does not wait for it; behind the splash it
  * does neither: both would share the slow link with the shell's own loads.
  */
-function whenOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk): ComponentType<P> {
-  return function RouteOnTop(props: P) {
+function withLoadsOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk): ComponentType<P> {
+  return function RouteWithLoadsOnTop(props: P) {
     const focused = useIsFocused();
     useEffect(() => {
       if (!focused) return;
@@ -54,7 +54,7 @@ function whenOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk): Com
 const route =
   <P extends object>(pick: (chunk: Chunk) => ComponentType<P>) =>
   () =>
-    deferred().then((chunk) => whenOnTop(pick(chunk), chunk));
+    deferred().then((chunk) => withLoadsOnTop(pick(chunk), chunk));
 
 export const ShellRoute = lazyScreen(
   route((m) => m.ShellRoute),
