@@ -277,7 +277,7 @@ describe('installable web app', () => {
             .getEntriesByType('resource')
             .find((entry) => /\/axios-transport-[0-9a-f]+\.js$/.test(entry.name))?.startTime,
       );
-      const at = await asked.jsonValue();
+      const at = (await asked.jsonValue()) ?? Number.NaN;
       const gone = await page.evaluate(
         () => (window as unknown as { __splashGone?: number }).__splashGone,
       );
