@@ -139,8 +139,11 @@ const splashCodes = new Set(
     .filter((code) => faces.some((face) => covers(face, [code]))),
 );
 if (!splashCodes.size) throw new Error('no font face covers the still splash');
+// Also the splash faces of earlier exports, which were cut per slice (*.splash.*).
+const generated =
+  /^faces\.[0-9a-f]+\.css$|^noto-sans-kr-(splash|app|ascii)-|\.splash\.[0-9a-f]+\.woff2$/;
 for (const name of readdirSync(join(dist, 'fonts', 'files'))) {
-  if (/^faces\.[0-9a-f]+\.css$|^noto-sans-kr-(splash|app|ascii)-/.test(name)) {
+  if (generated.test(name)) {
     rmSync(join(dist, 'fonts', 'files', name));
   }
 }
