@@ -75,3 +75,26 @@ export async function newPhonePage(
   const page = await context.newPage();
   return { context, page };
 }
+
+/**
+ * Has the page note, from its first script on, its own time (performance.now)
+ * at the first change of the document after which `holds` (an expression run
+ * in the page) is true; `noted` reads it back, undefined if it never held.
+ */
+export async function noteWhen(page: Page, mark: string, holds: string): Promise<void> {
+  await page.addInitScript(`
+    new MutationObserver((records, observer) => {
+      if (${holds}) {
+        window[${JSON.stringify(mark)}] = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  `);
+}
+
+export function noted(page: Page, mark: string): Promise<number | undefined> {
+  return page.evaluate(
+    (name) => (window as unknown as Record<string, number | undefined>)[name],
+    mark,
+  );
+}

@@ -7,7 +7,14 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { useServedExport } from '../src/app-stack.ts';
-import { findChromium, launchBrowser, newPhonePage, PHONE_VIEWPORT } from '../src/browser.ts';
+import {
+  findChromium,
+  launchBrowser,
+  newPhonePage,
+  noted,
+  noteWhen,
+  PHONE_VIEWPORT,
+} from '../src/browser.ts';
 import { E2E_API_BASE_URL, E2E_API_PORT } from '../src/env.ts';
 import { openHandwritingResult } from '../src/ui-flows.ts';
 import {
@@ -224,26 +231,23 @@ describe('installable web app', () => {
   it("asks for the shell's fonts while the splash shows, before the shell's first page is built", async () => {
     const { context, page } = await newPhonePage(app.browser);
     try {
-      await page.addInitScript(`
-        new MutationObserver((records, observer) => {
-          if (document.querySelector('[data-testid="shell-page-0"] *')) {
-            window.__firstPageBuilt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { subtree: true, childList: true });
-      `);
+      await noteWhen(
+        page,
+        'firstPageBuilt',
+        `document.querySelector('[data-testid="shell-page-0"] *')`,
+      );
       await page.goto(`${app.web.url}/`);
       await page.getByTestId('main-shell').waitFor();
       await page.evaluate(() => document.fonts.ready);
-      const { built, fonts } = await page.evaluate(() => ({
-        built: (window as unknown as { __firstPageBuilt: number }).__firstPageBuilt,
-        fonts: performance
+      const built = (await noted(page, 'firstPageBuilt')) ?? Number.NaN;
+      const fonts = await page.evaluate(() =>
+        performance
           .getEntriesByType('resource')
           .filter((entry) =>
             /noto-sans-kr-(app|ascii)-\d+-normal\.[0-9a-f]+\.woff2$|ovn-icons/.test(entry.name),
           )
           .map((entry) => [entry.name.replace(/.*\//, ''), entry.startTime] as const),
-      }));
+      );
       // Both weights of the app's own face and of ASCII, and the icons.
       assert.equal(fonts.length, 5, JSON.stringify(fonts));
       for (const [name, start] of fonts) {
@@ -260,15 +264,9 @@ describe('installable web app', () => {
   it("fetches the HTTP client's script once the splash has gone, not on the way to the shell", async () => {
     const { context, page } = await newPhonePage(app.browser);
     try {
-      await page.addInitScript(`
-        new MutationObserver((records, observer) => {
-          if (window.__splashSeen && !document.querySelector('[data-testid="splash-screen"]')) {
-            window.__splashGone = performance.now();
-            observer.disconnect();
-          }
-          if (document.querySelector('[data-testid="splash-screen"]')) window.__splashSeen = true;
-        }).observe(document, { subtree: true, childList: true });
-      `);
+      // Gone: not in the page after a change, having been in it at an earlier one.
+      const splash = `document.querySelector('[data-testid="splash-screen"]')`;
+      await noteWhen(page, 'splashGone', `(window.__splashSeen ||= !!${splash}) && !${splash}`);
       await page.goto(`${app.web.url}/`);
       await page.getByTestId('main-shell').waitFor();
       const asked = await page.waitForFunction(
@@ -278,9 +276,7 @@ describe('installable web app', () => {
             .find((entry) => /\/axios-transport-[0-9a-f]+\.js$/.test(entry.name))?.startTime,
       );
       const at = (await asked.jsonValue()) ?? Number.NaN;
-      const gone = await page.evaluate(
-        () => (window as unknown as { __splashGone?: number }).__splashGone,
-      );
+      const gone = await noted(page, 'splashGone');
       assert.ok(
         gone !== undefined && at > gone,
         `asked for at ${at} ms, the splash gone at ${gone} ms`,
