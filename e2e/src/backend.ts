@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { E2E_API_PORT } from './env.ts';
 import { outboxAddressKey } from '../../server/src/mailer.ts';
+
+import { E2E_API_PORT } from './env.ts';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'backend-child.ts');
 

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { loadConfig } from '../src/config.ts';
+import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
+import { DEFAULT_ADDRESS_LIMITS } from '../src/limits/request-limits.ts';
+import type { VerificationMail } from '../src/mailer.ts';
+
 import {
   forEachEngine,
   PASSWORD,
@@ -12,10 +17,6 @@ import {
   type TestServer,
   type TestServerOptions,
 } from './helpers.ts';
-import { loadConfig } from '../src/config.ts';
-import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
-import { DEFAULT_ADDRESS_LIMITS } from '../src/limits/request-limits.ts';
-import type { VerificationMail } from '../src/mailer.ts';
 
 const MAIL_FAILED = '인증 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요';
 

@@ -3,8 +3,9 @@ import { test } from 'node:test';
 
 import type { FastifyRequest } from 'fastify';
 
-import { TestClock } from './helpers.ts';
 import { ClientAddresses, clientGroup, parseForwardedAddress } from '../src/client-address.ts';
+
+import { TestClock } from './helpers.ts';
 
 test('a balancer’s header value is read with or without a port, in either family', () => {
   const cases: [string, string | null][] = [

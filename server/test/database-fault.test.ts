@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { UNAVAILABLE_TEXT } from '../src/plugins/error-handler.ts';
+
 import {
   createTestDatabase,
   PASSWORD,
@@ -10,7 +12,6 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { pgBinDir, startCluster, type PgCluster } from './pg-cluster.ts';
-import { UNAVAILABLE_TEXT } from '../src/plugins/error-handler.ts';
 
 // Stopping PostgreSQL would break every other test file running beside this
 // one, so this test stops a cluster of its own.

@@ -8,18 +8,19 @@ import { after, before, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 
 import {
+  isDatabaseUnavailable,
+  isUniqueViolation,
+  openDatabase,
+  type Database,
+} from '../src/db/index.ts';
+
+import {
   createTestDatabase,
   dropTestDatabase,
   forEachEngine,
   queryDatabase,
   type EngineName,
 } from './helpers.ts';
-import {
-  isDatabaseUnavailable,
-  isUniqueViolation,
-  openDatabase,
-  type Database,
-} from '../src/db/index.ts';
 
 const settings = { poolSize: 2, statementTimeoutMs: 5000 };
 

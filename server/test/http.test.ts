@@ -18,6 +18,9 @@ import { fileURLToPath } from 'node:url';
 import * as fc from 'fast-check';
 import { sql } from 'kysely';
 
+import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
+import { startServer } from '../src/main.ts';
+
 import {
   forEachEngine,
   PASSWORD,
@@ -27,8 +30,6 @@ import {
   verifiedAccount,
   type TestServer,
 } from './helpers.ts';
-import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
-import { startServer } from '../src/main.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 

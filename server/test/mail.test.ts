@@ -5,8 +5,6 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { inspect } from 'node:util';
 
-import { startFakeRelay, type RelayBehaviour } from './fake-relay.ts';
-import { forEachEngine, registration, startTestServer } from './helpers.ts';
 import {
   createDevMailer,
   createSmtpMailer,
@@ -17,6 +15,9 @@ import {
   type OutboxMessage,
   type VerificationMail,
 } from '../src/mailer.ts';
+
+import { startFakeRelay, type RelayBehaviour } from './fake-relay.ts';
+import { forEachEngine, registration, startTestServer } from './helpers.ts';
 
 const FROM = 'orvane <no-reply@orvane.test>';
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { forEachEngine, registration, startTestServer, type TestServer } from './helpers.ts';
 import { COMMON_PASSWORD_COUNT } from '../src/common-passwords.ts';
+
+import { forEachEngine, registration, startTestServer, type TestServer } from './helpers.ts';
 
 const TOO_COMMON = '너무 흔한 비밀번호입니다. 다른 비밀번호를 입력해주세요';
 

@@ -2,13 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import {
-  forEachEngine,
-  PASSWORD,
-  startTestServer,
-  TEST_SCRYPT_COST,
-  verifiedAccount,
-} from './helpers.ts';
-import {
   ARGON2_PARAMS,
   hashPassword,
   hashScrypt,
@@ -16,6 +9,14 @@ import {
   needsRehash,
   verifyPassword,
 } from '../src/passwords.ts';
+
+import {
+  forEachEngine,
+  PASSWORD,
+  startTestServer,
+  TEST_SCRYPT_COST,
+  verifiedAccount,
+} from './helpers.ts';
 
 test('new hashes are argon2id m=19456 KiB, t=2, p=1 with a 16-byte salt and 32-byte key', async () => {
   assert.deepEqual(ARGON2_PARAMS, { memoryCost: 19456, timeCost: 2, parallelism: 1 });

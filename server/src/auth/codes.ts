@@ -5,6 +5,7 @@ import { ApiError } from '../errors.ts';
 import { MailLimit, type SendBlock } from '../limits/mail-limits.ts';
 import type { Mailer } from '../mailer.ts';
 import { MINUTE_MS } from '../time.ts';
+
 import { AUTH_MSG } from './messages.ts';
 
 export const CODE_TTL_MINUTES = 10;

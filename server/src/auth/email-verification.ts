@@ -1,13 +1,14 @@
 import type { Database, Tx } from '../db/index.ts';
 import { ApiError, tooManyRequests } from '../errors.ts';
+import type { CodeFailureWindows, CodeLimits } from '../limits/code-limits.ts';
+import { sendBlockError } from '../limits/mail-limits.ts';
+import type { SessionAnswer } from '../schemas/auth.ts';
+
 import type { Accounts, UserRow } from './accounts.ts';
 import { CODE_TTL_MS, type IssuedCode, type VerificationCodes } from './codes.ts';
 import type { LoginChallenges } from './login-challenges.ts';
 import { AUTH_MSG } from './messages.ts';
 import type { Sessions } from './sessions.ts';
-import type { CodeFailureWindows, CodeLimits } from '../limits/code-limits.ts';
-import { sendBlockError } from '../limits/mail-limits.ts';
-import type { SessionAnswer } from '../schemas/auth.ts';
 
 export interface EmailVerificationOptions {
   database: Database;

@@ -9,6 +9,7 @@ import type { CodeFailureWindows } from '../limits/code-limits.ts';
 import { sendBlockError } from '../limits/mail-limits.ts';
 import type { SessionAnswer } from '../schemas/auth.ts';
 import { HOUR_MS } from '../time.ts';
+
 import { emailLock } from './accounts.ts';
 import { CODE_TTL_MS, type IssuedCode, type VerificationCodes } from './codes.ts';
 import { AUTH_MSG, emailUnverified } from './messages.ts';

@@ -6,6 +6,7 @@ import type { LoginThrottle } from '../limits/login-throttle.ts';
 import { hashPassword, needsRehash, verifyPassword, type Argon2Params } from '../passwords.ts';
 import type { SessionAnswer } from '../schemas/auth.ts';
 import type { LoginInput } from '../validation.ts';
+
 import type { Accounts, UserRow } from './accounts.ts';
 import type { EmailVerification } from './email-verification.ts';
 import type { LoginChallenges } from './login-challenges.ts';

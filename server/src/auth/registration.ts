@@ -7,6 +7,7 @@ import { pendingWait } from '../limits/pending-registrations.ts';
 import { hashPassword, type Argon2Params } from '../passwords.ts';
 import type { RegisterAnswer } from '../schemas/auth.ts';
 import type { Consents, RegisterInput } from '../validation.ts';
+
 import { emailLock } from './accounts.ts';
 import { CODE_TTL_MINUTES, type IssuedCode, type VerificationCodes } from './codes.ts';
 import type { EmailVerification } from './email-verification.ts';

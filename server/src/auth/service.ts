@@ -6,6 +6,7 @@ import type { Mailer } from '../mailer.ts';
 import { ARGON2_PARAMS, type Argon2Params } from '../passwords.ts';
 import type { Profile, RegisterAnswer, SessionAnswer } from '../schemas/auth.ts';
 import type { LoginInput, RegisterInput } from '../validation.ts';
+
 import { Accounts } from './accounts.ts';
 import { VerificationCodes } from './codes.ts';
 import { EmailVerification } from './email-verification.ts';

@@ -5,6 +5,7 @@ import type { Database, Queryable, Tx } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import type { Profile, SessionAnswer } from '../schemas/auth.ts';
 import { SECOND_MS } from '../time.ts';
+
 import type { UserRow } from './accounts.ts';
 import { AUTH_MSG } from './messages.ts';
 

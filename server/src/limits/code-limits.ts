@@ -1,4 +1,5 @@
 import { DAY_MS, HOUR_MS } from '../time.ts';
+
 import { SlidingWindow } from './sliding-window.ts';
 
 /** Wrong codes, by whom they are counted against. */

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/index.ts';
 import { tooManyRequests, type ApiError } from '../errors.ts';
 import { HOUR_MS, MINUTE_MS } from '../time.ts';
+
 import { SlidingWindow } from './sliding-window.ts';
 
 export const RESEND_INTERVAL_MS = MINUTE_MS;

@@ -1,4 +1,5 @@
 import { DAY_MS } from '../time.ts';
+
 import { windowWait } from './sliding-window.ts';
 
 /** Registrations of one address waiting for their code at once. */

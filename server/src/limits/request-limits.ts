@@ -6,6 +6,7 @@ import { ClientAddresses } from '../client-address.ts';
 import type { Database } from '../db/index.ts';
 import { tooManyRequests } from '../errors.ts';
 import { HOUR_MS, MINUTE_MS } from '../time.ts';
+
 import { SlidingWindow } from './sliding-window.ts';
 
 declare module 'fastify' {

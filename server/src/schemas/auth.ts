@@ -4,6 +4,7 @@
 // A body's properties stand in the order its field errors are listed in
 // (`FIELDS` in validation.ts), so the document reads in that order too.
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MIN } from '../validation.ts';
+
 import { errorAnswers, problem } from './errors.ts';
 
 const UUID_PATTERN = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';

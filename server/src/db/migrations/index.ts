@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 
 import type { Engine } from '../schema.ts';
+
 import { initial } from './001-initial.ts';
 import { loginLimits } from './002-login-limits.ts';
 import { abuseLimits } from './003-abuse-limits.ts';
