@@ -1,5 +1,8 @@
 import { domainToASCII } from 'node:url';
 
+// The package's own file: a bare 'punycode' names Node's deprecated built-in.
+import punycode from 'punycode/punycode.js';
+
 export const EMAIL_MAX = 254;
 
 // What may stand in a domain label before mapping: letters (any script, so
@@ -71,8 +74,28 @@ export function isValidEmail(email: string): boolean {
     labels.every((label) => ASCII_LABEL.test(label)) &&
     // An all-digit top label is an IP address without the brackets of a literal.
     !/^\d+$/.test(labels.at(-1)!) &&
-    // Catches "xn--" labels that are not valid Punycode.
-    domainToASCII(domain) === domain
+    labels.every((label) => !label.startsWith('xn--') || isSoundAceLabel(label))
+  );
+}
+
+/**
+ * Whether an "xn--" label is the one encoding of a label UTS-46 allows: it must
+ * decode, hold something beyond ASCII, encode back to itself and map to itself.
+ * Node's host parser does not answer this the same way on every release (20
+ * refused "xn--zz", 24 and 26 pass it through), so the check is made here.
+ */
+function isSoundAceLabel(label: string): boolean {
+  const encoded = label.slice(4);
+  let unicode: string;
+  try {
+    unicode = punycode.decode(encoded);
+  } catch {
+    return false;
+  }
+  return (
+    /[^\x00-\x7f]/.test(unicode) &&
+    punycode.encode(unicode) === encoded &&
+    domainToASCII(unicode) === label
   );
 }
 

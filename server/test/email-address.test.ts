@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { isValidEmail, normaliseEmail } from '../src/email-address.ts';
+
 import {
   forEachEngine,
   PASSWORD,
@@ -8,7 +10,6 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers.ts';
-import { isValidEmail, normaliseEmail } from '../src/email-address.ts';
 
 // Thirty different syllables: a repeated one would encode too compactly.
 const HANGUL_30 = Array.from({ length: 30 }, (_, i) => String.fromCharCode(0xac00 + i * 331)).join(
@@ -54,6 +55,28 @@ describe('address normalisation', () => {
       '"kim"."lee"@example.com',
     ]) {
       assert.equal(isValidEmail(normaliseEmail(typed)), false, typed);
+    }
+  });
+});
+
+describe('Punycode labels', () => {
+  // Node's own host parser refuses some of these on one release and passes them on
+  // another; the answers here must not depend on which Node runs the server.
+  test('an "xn--" label counts only as the one encoding of a label that may stand in a domain', () => {
+    const cases: [domain: string, valid: boolean][] = [
+      ['xn--bcher-kva.example', true],
+      ['xn--3e0b707e.kr', true],
+      ['xn--fa-hia.de', true],
+      ['xn--mgba3a4f16a.ir', true],
+      ['xn--zz.com', false], // does not decode
+      ['xn--ab.com', false],
+      ['xn--.com', false], // decodes to nothing
+      ['xn--abc-.com', false], // decodes to plain ASCII, which needs no encoding
+      ['xn--bcher-kva-.example', false],
+      ['example.xn--zz', false],
+    ];
+    for (const [domain, valid] of cases) {
+      assert.equal(isValidEmail(normaliseEmail(`kim@${domain}`)), valid, domain);
     }
   });
 });
