@@ -25,8 +25,8 @@ case "$(uname -s)-$(uname -m)" in
 esac
 
 cache=${ORVANE_NODE_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/orvane-node}
-# The newest release of the line; the registry lists versions oldest first.
-version=$(npm view "$package@$line" version --json | tr -d '[]" \n' | tr ',' '\n' | tail -n 1)
+# The newest release of the line (the registry does not list them in order).
+version=$(npm view "$package@$line" version --json | tr -d '[]" \n' | tr ',' '\n' | sort -V | tail -n 1)
 if [ -z "$version" ]; then
   echo "scripts/on-node.sh: the registry has no $package@$line" >&2
   exit 1
