@@ -8,9 +8,10 @@ import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
 
 import * as hb from 'harfbuzzjs';
+
+import { encodeRgbPng } from '../../scripts/png.mjs';
 
 import { GLYPHS, ICON_FONT_PATH } from './vector-icons.mjs';
 
@@ -130,44 +131,6 @@ function fill(image, size, polygons, color) {
   }
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function png(size, image) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit truecolour, opaque
-  const rows = Buffer.alloc((size * 3 + 1) * size);
-  for (let y = 0; y < size; y++) {
-    image.copy(rows, y * (size * 3 + 1) + 1, y * size * 3, (y + 1) * size * 3);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const figure = glyphOutline('meditation');
 
 /**
@@ -188,7 +151,7 @@ function drawIcon(size, { background, circleShare, glyphShare }) {
     flatten(figure.path, (x, y) => [offset + x * scale, offset + (figure.ascender - y) * scale]),
     WHITE,
   );
-  return png(size, image);
+  return encodeRgbPng(size, size, image, { level: 9 });
 }
 
 // The splash: a 48-pt figure in an 88-pt circle.
