@@ -8,8 +8,8 @@ import {
   authStateUnknown,
   type AuthState,
 } from './auth-state';
+import { StateNotifier } from './observable';
 import { provider } from './provider';
-import { StateNotifier } from './state-notifier';
 
 /**
  * Whether a session exists; loads the stored one once, at creation, and then

@@ -6,8 +6,8 @@ import {
   type MeasurementResults,
   type VoiceResult,
 } from './measurement-results';
+import { StateNotifier } from './observable';
 import { provider } from './provider';
-import { StateNotifier } from './state-notifier';
 
 /** The results of this run of the app; memory only, empty at every start. */
 export class MeasurementNotifier extends StateNotifier<MeasurementResults> {

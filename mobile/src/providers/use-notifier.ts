@@ -1,7 +1,6 @@
 import { useAtomValue, type Atom } from 'jotai';
 
-import { useObservable } from './observable';
-import type { StateNotifier } from './state-notifier';
+import { useObservable, type StateNotifier } from './observable';
 
 /**
  * Watches a state provider: the component redraws whenever the holder's value changes.
