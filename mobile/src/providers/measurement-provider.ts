@@ -1,3 +1,4 @@
+import { provider } from './container';
 import {
   copyWith,
   emptyMeasurementResults,
@@ -7,7 +8,6 @@ import {
   type VoiceResult,
 } from './measurement-results';
 import { StateNotifier } from './observable';
-import { provider } from './provider';
 
 /** The results of this run of the app; memory only, empty at every start. */
 export class MeasurementNotifier extends StateNotifier<MeasurementResults> {

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
-// The app's own way to hold state that screens draw: an `Observable` read
+// The app's one way to hold state that screens draw: an `Observable` read
 // with `useSyncExternalStore`. `StateNotifier` holds a shared value (the
-// authentication state, the measurements); `ViewStore` (ui/view-store.ts)
-// holds one screen's fields and handlers.
+// authentication state, the measurements, the notice); `ViewStore`
+// (ui/view-store.ts) holds one screen's fields and handlers.
 
 export type Listener<T> = (value: T) => void;
 
