@@ -1,16 +1,15 @@
-import { Provider } from 'jotai';
-
 import { OrvaneApp } from '@/app/app';
 import { FontGate } from '@/app/font-gate';
-import { appStore } from '@/providers/store';
+import { appContainer } from '@/providers/app-container';
+import { ContainerContext } from '@/providers/container';
 
 /** Entry point: one provider container around the app, nothing else. */
 export function Main() {
   return (
-    <Provider store={appStore}>
+    <ContainerContext value={appContainer}>
       <FontGate>
         <OrvaneApp />
       </FontGate>
-    </Provider>
+    </ContainerContext>
   );
 }

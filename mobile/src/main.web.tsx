@@ -1,11 +1,11 @@
-import { Provider } from 'jotai';
 import { startTransition, useEffect, useState } from 'react';
 
 import type * as AppModule from '@/app/app';
 import { FontGate } from '@/app/font-gate';
 import { startInDeviceSlices } from '@/app/start-slices';
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from '@/features/onboarding/splash-figure';
-import { appStore } from '@/providers/store';
+import { appContainer } from '@/providers/app-container';
+import { ContainerContext } from '@/providers/container';
 
 /**
  * The page's still splash, in its own markup and classes (public/index.html).
@@ -57,8 +57,8 @@ export function Main() {
     return () => clearTimeout(handle);
   }, []);
   return (
-    <Provider store={appStore}>
+    <ContainerContext value={appContainer}>
       <FontGate>{App ? <App /> : <StillSplash />}</FontGate>
-    </Provider>
+    </ContainerContext>
   );
 }

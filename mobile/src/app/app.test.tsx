@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 
+import { Container } from '@/providers/container';
 import { appRouterProvider } from '@/providers/router-provider';
 import { renderWithProviders } from '@/test/render';
 
@@ -28,7 +28,7 @@ jest.mock('@/providers/measurement-provider', () => {
       created.push('MeasurementNotifier');
     }
   }
-  const { provider } = jest.requireActual('@/providers/provider');
+  const { provider } = jest.requireActual('@/providers/container');
   return {
     ...actual,
     MeasurementNotifier: CountedNotifier,
@@ -41,7 +41,7 @@ describe('start-up', () => {
   afterEach(() => jest.useRealTimers());
 
   it('creates no provider object before the shell needs it, then each one once', async () => {
-    const store = createStore();
+    const store = new Container();
     const { container } = store.get(appRouterProvider);
     renderWithProviders(
       <NavigationContainer ref={container}>
@@ -70,7 +70,7 @@ describe('a screen rendered ahead (preload)', () => {
   afterEach(() => jest.useRealTimers());
 
   it('is the very screen that going to its path shows, not a new one', async () => {
-    const store = createStore();
+    const store = new Container();
     const router = store.get(appRouterProvider);
     renderWithProviders(
       <NavigationContainer ref={router.container}>

@@ -4,13 +4,12 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appRouterProvider } from '@/providers/router-provider';
+import { useAppRouter } from '@/providers/router-provider';
 import { PaperIcon } from '@/ui/icons';
 import { NoticeBarHost } from '@/ui/notice-bar';
 
@@ -23,7 +22,7 @@ export const APP_TITLE = 'orvane';
 
 /** The root application object: router, themes and the app's title. */
 export function OrvaneApp() {
-  const { container, linking } = useAtomValue(appRouterProvider);
+  const { container, linking } = useAppRouter();
   const scheme = useColorScheme();
   const target = useMemo(() => (scheme === 'dark' ? OvnTheme.dark() : OvnTheme.light()), [scheme]);
   const theme = useThemeTransition(target);

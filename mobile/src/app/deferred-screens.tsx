@@ -5,8 +5,8 @@ import type * as RegisterModule from '@/features/auth/register-screen';
 import type * as VerifyEmailModule from '@/features/auth/verify-email-screen';
 import type * as MainShellModule from '@/features/shell/main-shell';
 import { apiClientProvider } from '@/providers/api-provider';
+import { appContainer } from '@/providers/app-container';
 import { authStateProvider } from '@/providers/auth-provider';
-import { appStore } from '@/providers/store';
 
 import type { RootParams } from './routes';
 
@@ -55,10 +55,10 @@ export const VerifyEmailRoute = VerifyEmailPage;
  * the account page finds the session loaded whenever it is built.
  */
 export function loadStoredSession(): void {
-  appStore.get(authStateProvider);
+  appContainer.get(authStateProvider);
 }
 
 /** Starts loading the HTTP client; the web calls it once a screen of this chunk is on top. */
 export function prepareApiClient(): void {
-  appStore.get(apiClientProvider).prepare();
+  appContainer.get(apiClientProvider).prepare();
 }

@@ -1,9 +1,8 @@
-import { createStore } from 'jotai';
-
 import { apiClientProvider, authApiProvider, authRepositoryProvider } from './api-provider';
+import { Container } from './container';
 
 it('creates the chain once, each link from the one before', () => {
-  const container = createStore();
+  const container = new Container();
   const repository = container.get(authRepositoryProvider);
   expect(repository.api).toBe(container.get(authApiProvider));
   expect(repository.api.client).toBe(container.get(apiClientProvider));

@@ -2,7 +2,7 @@ import { ApiClient } from '@/data/api/api-client';
 import { AuthApi } from '@/data/api/auth-api';
 import { AuthRepository } from '@/data/repositories/auth-repository';
 
-import { provider } from './provider';
+import { provider } from './container';
 
 export const apiClientProvider = provider(() => new ApiClient(), 'apiClientProvider');
 

@@ -1,5 +1,3 @@
-import { createStore } from 'jotai';
-
 import type { AuthApi } from '@/data/api/auth-api';
 import {
   AuthRepository,
@@ -17,6 +15,7 @@ import {
   authStateUnknown,
   type AuthState,
 } from './auth-state';
+import { Container, override } from './container';
 
 const stored = {
   ovn_access_token: 'tok-1',
@@ -146,8 +145,9 @@ it('a login during the start-up load is not overwritten by it', async () => {
 });
 
 it('authStateProvider builds one notifier from the repository provider', async () => {
-  const container = createStore();
-  container.set(authRepositoryProvider, repositoryOver(new MemorySecureStore(stored)));
+  const container = new Container([
+    override(authRepositoryProvider, repositoryOver(new MemorySecureStore(stored))),
+  ]);
   const notifier = container.get(authStateProvider);
   expect(container.get(authStateProvider)).toBe(notifier);
   await settle();

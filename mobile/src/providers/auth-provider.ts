@@ -8,8 +8,8 @@ import {
   authStateUnknown,
   type AuthState,
 } from './auth-state';
-import { provider } from './provider';
-import { StateNotifier } from './state-notifier';
+import { provider } from './container';
+import { StateNotifier } from './observable';
 
 /**
  * Whether a session exists; loads the stored one once, at creation, and then

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 
 import { camera } from '@/platform/camera';
@@ -10,7 +9,7 @@ import type { RandomUnit } from '@/platform/random.types';
 import { createRecorder } from '@/platform/recorder';
 import type { CreateRecorder } from '@/platform/recorder.types';
 
-import { provider } from './provider';
+import { provider, useProvider } from './container';
 
 /*
  * The device facilities the measurement tabs work with. Each tab reads its
@@ -38,12 +37,12 @@ export type FaceDevices = Readonly<{
 
 /** The face tab's camera, gallery picker and random source. */
 export function useFaceDevices(): FaceDevices {
-  const camera = useAtomValue(cameraProvider);
-  const picker = useAtomValue(galleryProvider);
-  const random = useAtomValue(randomProvider);
+  const camera = useProvider(cameraProvider);
+  const picker = useProvider(galleryProvider);
+  const random = useProvider(randomProvider);
   return useMemo(() => ({ camera, picker, random }), [camera, picker, random]);
 }
 
 export function useRecorderFactory(): CreateRecorder {
-  return useAtomValue(recorderFactoryProvider);
+  return useProvider(recorderFactoryProvider);
 }

@@ -1,3 +1,4 @@
+import { provider } from './container';
 import {
   copyWith,
   emptyMeasurementResults,
@@ -6,8 +7,7 @@ import {
   type MeasurementResults,
   type VoiceResult,
 } from './measurement-results';
-import { provider } from './provider';
-import { StateNotifier } from './state-notifier';
+import { StateNotifier } from './observable';
 
 /** The results of this run of the app; memory only, empty at every start. */
 export class MeasurementNotifier extends StateNotifier<MeasurementResults> {

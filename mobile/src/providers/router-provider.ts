@@ -1,9 +1,7 @@
-import { useAtomValue } from 'jotai';
-
 import { AppRouter } from '@/app/routes';
 
-import { provider } from './provider';
+import { provider, useProvider } from './container';
 
 export const appRouterProvider = provider(() => new AppRouter(), 'appRouterProvider');
 
-export const useAppRouter = (): AppRouter => useAtomValue(appRouterProvider);
+export const useAppRouter = (): AppRouter => useProvider(appRouterProvider);

@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import { useMemo } from 'react';
 
 import type { RegisterRequest } from '@/data/api/auth-api';
@@ -6,7 +5,7 @@ import type { RegisterRequest } from '@/data/api/auth-api';
 import { authRepositoryProvider } from './api-provider';
 import { authStateProvider } from './auth-provider';
 import type { AuthState } from './auth-state';
-import { useWatch } from './use-notifier';
+import { useContainer, useWatch } from './container';
 
 /** The current authentication state; the component redraws whenever it changes. */
 export function useAuthState(): AuthState {
@@ -20,17 +19,18 @@ export function useAuthState(): AuthState {
  * also when the screen has gone before the call completed.
  */
 export function useAuthActions() {
-  const store = useStore();
+  const container = useContainer();
   return useMemo(
     () => ({
       login: (email: string, password: string) =>
-        store.get(authRepositoryProvider).login(email, password),
-      register: (request: RegisterRequest) => store.get(authRepositoryProvider).register(request),
+        container.get(authRepositoryProvider).login(email, password),
+      register: (request: RegisterRequest) =>
+        container.get(authRepositoryProvider).register(request),
       verify: (request: { userId: string; code: string }) =>
-        store.get(authRepositoryProvider).verifyEmail(request),
-      resend: (userId: string) => store.get(authRepositoryProvider).resendCode(userId),
-      logout: () => store.get(authStateProvider).logout(),
+        container.get(authRepositoryProvider).verifyEmail(request),
+      resend: (userId: string) => container.get(authRepositoryProvider).resendCode(userId),
+      logout: () => container.get(authStateProvider).logout(),
     }),
-    [store],
+    [container],
   );
 }

@@ -1,9 +1,8 @@
-import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 
+import { useProvider, useWatch } from './container';
 import { measurementProvider, type MeasurementNotifier } from './measurement-provider';
 import type { MeasurementResults } from './measurement-results';
-import { useWatch } from './use-notifier';
 
 /** The results of this run; the screen redraws whenever one is saved. */
 export function useMeasurements(): MeasurementResults {
@@ -17,7 +16,7 @@ export type SaveMeasurement = Pick<
 
 /** The store's save operations, stable for the app's life, for a tab's handlers. */
 export function useSaveMeasurement(): SaveMeasurement {
-  const notifier = useAtomValue(measurementProvider);
+  const notifier = useProvider(measurementProvider);
   return useMemo(
     () => ({
       saveFace: (face) => notifier.saveFace(face),

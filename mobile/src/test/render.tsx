@@ -1,18 +1,21 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { createStore, Provider as JotaiProvider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OvnTheme } from '@/app/theme';
-import type { Provider } from '@/providers/provider';
+import { Container, ContainerContext, type Override } from '@/providers/container';
 import { PaperIcon } from '@/ui/icons';
 import { NoticeBarHost } from '@/ui/notice-bar';
 
-export type Store = ReturnType<typeof createStore>;
+export { override } from '@/providers/container';
 
-type Override = [Provider<unknown>, unknown];
+/** The provider container a screen under test reads. */
+export type Store = Container;
+
+/** Fakes for a fresh container, or a container the test has made itself (and filled). */
+type Fill = { overrides?: Override[]; store?: never } | { store: Store; overrides?: never };
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -21,31 +24,27 @@ const metrics = {
 
 /**
  * Renders a screen with a fresh provider container, the light theme and the
- * notice bar. Fakes go in through `overrides` before anything reads them.
+ * notice bar. Fakes go in through `overrides`, so they stand in their cells
+ * before anything reads them; or the test hands in a container of its own.
  */
 export function renderWithProviders(
   ui: ReactElement,
   {
-    overrides = [],
-    store = createStore(),
+    overrides,
+    store = new Container(overrides),
     navigation = true,
     ...options
-  }: { overrides?: Override[]; store?: Store; navigation?: boolean } & RenderOptions = {},
+  }: Fill & { navigation?: boolean } & RenderOptions = {},
 ) {
-  for (const [cell, value] of overrides) store.set(cell, value);
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>
-      <JotaiProvider store={store}>
+      <ContainerContext value={store}>
         <PaperProvider theme={OvnTheme.light()} settings={{ icon: PaperIcon }}>
           {navigation ? <NavigationContainer>{children}</NavigationContainer> : children}
           <NoticeBarHost />
         </PaperProvider>
-      </JotaiProvider>
+      </ContainerContext>
     </SafeAreaProvider>
   );
   return { store, ...render(ui, { wrapper: Wrapper, ...options }) };
-}
-
-export function override<T>(cell: Provider<T>, value: T): Override {
-  return [cell as Provider<unknown>, value];
 }

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider as JotaiProvider } from 'jotai';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OvnTheme } from '@/app/theme';
-import { noticeBottomInsetAtom, useNotice, type ShowNotice } from '@/providers/notice-provider';
+import { Container, ContainerContext } from '@/providers/container';
+import { noticeProvider, useNotice, type ShowNotice } from '@/providers/notice-provider';
 
 import { NoticeBarHost } from './notice-bar';
 
@@ -23,8 +23,8 @@ function Grab() {
 }
 
 function renderNotice(barHeight: number, action?: Parameters<ShowNotice>[1]) {
-  const store = createStore();
-  store.set(noticeBottomInsetAtom, barHeight);
+  const container = new Container();
+  container.get(noticeProvider).setBottomInset(barHeight);
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -32,12 +32,12 @@ function renderNotice(barHeight: number, action?: Parameters<ShowNotice>[1]) {
         insets: { top: 47, left: 0, right: 0, bottom: HOME_INDICATOR },
       }}
     >
-      <JotaiProvider store={store}>
+      <ContainerContext value={container}>
         <PaperProvider theme={OvnTheme.light()}>
           <Grab />
           <NoticeBarHost />
         </PaperProvider>
-      </JotaiProvider>
+      </ContainerContext>
     </SafeAreaProvider>,
   );
   act(() => shown.show?.('구독 페이지는 곧 제공됩니다', action));

@@ -1,7 +1,6 @@
-import { useAtomValue, useSetAtom } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 
-import { noticeAtom, noticeBottomInsetAtom } from '@/providers/notice-provider';
+import { useDismissNotice, useNoticeState } from '@/providers/notice-provider';
 
 export const NOTICE_DURATION_MS = 4000;
 /** A notice with a button stays longer, so the button can be reached (also with a screen reader). */
@@ -26,9 +25,8 @@ function snackbar(): NoticeSnackbarModule['noticeSnackbar'] {
  * web; on Android it is `accessibilityLiveRegion`).
  */
 export function NoticeBarHost() {
-  const notice = useAtomValue(noticeAtom);
-  const set = useSetAtom(noticeAtom);
-  const bottomInset = useAtomValue(noticeBottomInsetAtom);
+  const { notice, bottomInset } = useNoticeState();
+  const dismiss = useDismissNotice();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
       {notice
@@ -36,7 +34,7 @@ export function NoticeBarHost() {
             id: notice.id,
             duration: notice.action ? NOTICE_WITH_ACTION_DURATION_MS : NOTICE_DURATION_MS,
             action: notice.action,
-            onDismiss: () => set((current) => (current?.id === notice.id ? null : current)),
+            onDismiss: () => dismiss(notice.id),
             bottomInset,
             text: notice.text,
           })

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
-import { noticeBottomInsetAtom } from '@/providers/notice-provider';
+import { noticeProvider } from '@/providers/notice-provider';
 import { fakeRepository } from '@/test/auth-fakes';
 import { override, renderWithProviders } from '@/test/render';
 
@@ -109,11 +109,11 @@ describe('MainShell', () => {
     fireEvent(screen.getByTestId('tab-bar'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 112 } },
     });
-    expect(store.get(noticeBottomInsetAtom)).toBe(112);
+    expect(store.get(noticeProvider).state.bottomInset).toBe(112);
     // A login screen pushed over the shell: its notices belong at its own bottom edge.
     act(() => emit('blur'));
-    expect(store.get(noticeBottomInsetAtom)).toBe(0);
+    expect(store.get(noticeProvider).state.bottomInset).toBe(0);
     act(() => emit('focus'));
-    expect(store.get(noticeBottomInsetAtom)).toBe(112);
+    expect(store.get(noticeProvider).state.bottomInset).toBe(112);
   });
 });

@@ -1,5 +1,4 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useSetAtom } from 'jotai';
 import {
   useCallback,
   useContext,
@@ -25,7 +24,7 @@ import type * as DeepAnalysisModule from '@/features/tabs/premium/deep-analysis-
 import type * as DietModule from '@/features/tabs/premium/diet-tab';
 import type * as OxygenPulseModule from '@/features/tabs/premium/oxygen-pulse-tab';
 import type * as PsychModule from '@/features/tabs/premium/psych-tab';
-import { noticeBottomInsetAtom, useNotice } from '@/providers/notice-provider';
+import { useNotice, useSetNoticeBottomInset } from '@/providers/notice-provider';
 import type { IconName } from '@/ui/icons';
 import { PageVisibility } from '@/ui/page-visibility';
 
@@ -177,7 +176,7 @@ export function MainShell() {
   const [premiumOpen, setPremiumOpen] = useState(false);
   const notice = useNotice();
   const insets = useSafeAreaInsets();
-  const setNoticeInset = useSetAtom(noticeBottomInsetAtom);
+  const setNoticeInset = useSetNoticeBottomInset();
   const [barHeight, setBarHeight] = useState(0);
   const shown = useShownScreen();
   // Notices stand above the tab bar only while the shell is the screen shown;
