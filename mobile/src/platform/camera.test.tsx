@@ -127,7 +127,10 @@ describe('native camera', () => {
       return { handle, picture };
     }
 
-    it('fails after the time-out, and a still that comes later is deleted', async () => {
+    // expo-camera's Android view calls `imageCaptureUseCase?.takePicture(...)`
+    // (ExpoCameraView.kt ~280): with no capture use case bound, nothing ever
+    // settles the promise, which is what the deferred still here does.
+    it('fails after the time-out and lets the camera go; a still that comes later is deleted', async () => {
       const { handle, picture } = await readyHandle();
       let failure: unknown = null;
       const taking = handle.takePicture().catch((error: unknown) => (failure = error));
@@ -136,6 +139,10 @@ describe('native camera', () => {
       await act(async () => jest.advanceTimersByTime(1));
       await taking;
       expect(failure).toEqual(new Error('카메라가 응답하지 않습니다'));
+      // Not waited on again: the next capture has to set a new camera up.
+      expect(handle.isInitialized).toBe(false);
+      expect(screen.queryByTestId('camera-view', HIDDEN)).toBeNull();
+      await expect(handle.takePicture()).rejects.toThrow('카메라가 준비되지 않았습니다');
       fakeFiles.set('file:///cache/late.jpg', Uint8Array.of(1));
       await act(async () => picture.resolve({ uri: 'file:///cache/late.jpg' }));
       expect(fakeFiles.size).toBe(0);

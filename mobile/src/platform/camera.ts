@@ -178,7 +178,10 @@ class NativeCameraHandle implements CameraHandle {
     });
     // A capture can stay unanswered (Android without its capture use case, a
     // view taken away meanwhile): it fails after a while, or at once when the
-    // camera is released, and a still that comes after that is deleted.
+    // camera is released, and a still that comes after that is deleted. A
+    // camera that let a capture time out is not trusted with the next one:
+    // the handle lets its view go and counts as not initialised, so the next
+    // capture sets a new camera up rather than waiting on this one again.
     return new Promise<ImageFile>((resolve, reject) => {
       let open = true;
       const finish = () => {
@@ -191,7 +194,10 @@ class NativeCameraHandle implements CameraHandle {
       const fail = (error: Error) => {
         if (finish()) reject(error);
       };
-      const timer = setTimeout(() => fail(notResponding()), CAPTURE_TIMEOUT_MS);
+      const timer = setTimeout(() => {
+        fail(notResponding());
+        this.dispose();
+      }, CAPTURE_TIMEOUT_MS);
       this.pendingCaptures.add(fail);
       taking.then(
         (picture) => {
