@@ -1,8 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { BackHandler, Platform } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
@@ -23,7 +22,7 @@ const android = Platform.OS === 'android';
  */
 async function pressBack() {
   await act(async () => {
-    RCTDeviceEventEmitter.emit('hardwareBackPress');
+    DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
 

@@ -87,7 +87,7 @@ export function DrawingSurface({
   const lastStart = useRef<unknown>(null);
   const lastLift = useRef<unknown>(null);
   /** The finger whose stroke is live, and where it was last reported. */
-  const strokeFinger = useRef<{ id: number | undefined; point: Point } | null>(null);
+  const strokeFinger = useRef<{ id: number | string | undefined; point: Point } | null>(null);
 
   const handlers = useMemo(() => {
     const measure = () =>
