@@ -12,13 +12,20 @@ type ViewProps = {
   facing: string;
   pictureSize: string;
   mode: string;
+  selectedLens?: string;
   onCameraReady: () => void;
   onMountError: (e: { message: string }) => void;
+  onAvailableLensesChanged?: (e: { lenses: string[] }) => void;
 };
 
 const mockTakePicture = jest.fn();
 const mockPermission = jest.fn();
 let mockViewProps: ViewProps | null = null;
+/** While held, the session queue's later blocks wait here for the test to run them. */
+let mockSessionHeld = false;
+const mockSessionBlocks: (() => void)[] = [];
+/** The view mounted last: `mockView.ready()` is the native session's ready. */
+let mockView: { ready: () => void } | null = null;
 /** iOS names the lenses of the view's facing; none means the phone has no such camera. */
 let mockLenses: Record<string, string[]> = {};
 /** A view that reports ready as soon as it mounts, as a working camera does. */
@@ -27,11 +34,35 @@ let mockReadyOnMount = false;
 jest.mock('expo-camera', () => {
   const { Component } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
+  const { Platform } = jest.requireActual('react-native');
+  /**
+   * iOS's order of events (expo-camera ios/Current): the init's session
+   * block attaches the default back camera and posts onCameraReady at its
+   * end (CameraSessionManager.swift ~44-52, ~398); the props' blocks follow
+   * on the same serial queue, a facing other than back attaching its camera
+   * with a lens event (CameraView.swift ~63-69, addDevice ~327-336), as a
+   * changed `selectedLens` does (~119-125). Android posts only the ready event.
+   */
   class CameraView extends Component<ViewProps> {
     takePictureAsync = mockTakePicture;
     getAvailableLensesAsync = async () => mockLenses[this.props.facing] ?? [];
+    lenses() {
+      this.props.onAvailableLensesChanged?.({ lenses: mockLenses[this.props.facing] ?? [] });
+    }
+    /** The first set-up's end, and on iOS the facing's block right after it. */
+    ready() {
+      this.props.onCameraReady();
+      if (Platform.OS === 'ios' && this.props.facing !== 'back') this.lenses();
+    }
     componentDidMount() {
-      if (mockReadyOnMount) this.props.onCameraReady();
+      mockView = this;
+      if (mockReadyOnMount) this.ready();
+    }
+    componentDidUpdate(previous: ViewProps) {
+      if (Platform.OS === 'ios' && previous.selectedLens !== this.props.selectedLens) {
+        if (mockSessionHeld) mockSessionBlocks.push(() => this.lenses());
+        else this.lenses();
+      }
     }
     componentWillUnmount() {
       if (mockViewProps === this.props) mockViewProps = null;
@@ -58,6 +89,8 @@ function setUp() {
 }
 
 beforeEach(() => {
+  mockSessionHeld = false;
+  mockSessionBlocks.length = 0;
   mockLenses = { front: ['Front Camera'], back: ['Back Camera'] };
   mockReadyOnMount = false;
   mockPermission.mockResolvedValue({ granted: true });
@@ -80,7 +113,7 @@ describe('native camera', () => {
     expect(ready).toBe(false);
     expect(handle.isInitialized).toBe(false);
 
-    await act(async () => mockViewProps!.onCameraReady());
+    await act(async () => mockView!.ready());
     await initializing;
     expect(handle.isInitialized).toBe(true);
 
@@ -92,6 +125,31 @@ describe('native camera', () => {
     );
     expect(await file.readBytes()).toEqual(Uint8Array.of(1, 2, 3));
     expect(fakeFiles.size).toBe(0);
+  });
+
+  it('on iOS counts as ready only once the session has applied the view’s own settings', async () => {
+    mockSessionHeld = true;
+    const camera = setUp();
+    const handle = camera.openCamera(FRONT, OPTIONS);
+    let ready = false;
+    const initializing = handle.initialize().then(() => (ready = true));
+    await act(async () => {});
+    // The first set-up's ready event (back camera, default size), then the
+    // block that attaches the front camera.
+    await act(async () => mockView!.ready());
+    if (Platform.OS !== 'ios') {
+      await initializing;
+      expect(mockViewProps!.selectedLens).toBeUndefined();
+      return;
+    }
+    // The picture size's block may still be queued: not ready yet.
+    expect(ready).toBe(false);
+    expect(mockViewProps!.selectedLens).toBe('orvane-settle');
+    await expect(handle.takePicture()).rejects.toThrow('카메라가 준비되지 않았습니다');
+    // The settling block, queued after every earlier one, sends its lens event.
+    await act(async () => mockSessionBlocks.shift()!());
+    await initializing;
+    expect(handle.isInitialized).toBe(true);
   });
 
   it('lists a front and a back camera', async () => {
@@ -127,7 +185,10 @@ describe('native camera', () => {
       return { handle, picture };
     }
 
-    it('fails after the time-out, and a still that comes later is deleted', async () => {
+    // expo-camera's Android view calls `imageCaptureUseCase?.takePicture(...)`
+    // (ExpoCameraView.kt ~280): with no capture use case bound, nothing ever
+    // settles the promise, which is what the deferred still here does.
+    it('fails after the time-out and lets the camera go; a still that comes later is deleted', async () => {
       const { handle, picture } = await readyHandle();
       let failure: unknown = null;
       const taking = handle.takePicture().catch((error: unknown) => (failure = error));
@@ -136,6 +197,10 @@ describe('native camera', () => {
       await act(async () => jest.advanceTimersByTime(1));
       await taking;
       expect(failure).toEqual(new Error('카메라가 응답하지 않습니다'));
+      // Not waited on again: the next capture has to set a new camera up.
+      expect(handle.isInitialized).toBe(false);
+      expect(screen.queryByTestId('camera-view', HIDDEN)).toBeNull();
+      await expect(handle.takePicture()).rejects.toThrow('카메라가 준비되지 않았습니다');
       fakeFiles.set('file:///cache/late.jpg', Uint8Array.of(1));
       await act(async () => picture.resolve({ uri: 'file:///cache/late.jpg' }));
       expect(fakeFiles.size).toBe(0);
@@ -185,7 +250,7 @@ describe('native camera', () => {
       await act(async () => fail());
       expect(mockViewProps?.facing).toBe('back');
       expect(screen.getAllByTestId('camera-view', HIDDEN)).toHaveLength(1);
-      await act(async () => mockViewProps!.onCameraReady());
+      await act(async () => mockView!.ready());
       await initializing;
       expect(handle.isInitialized).toBe(true);
       expect(handle.description.lensDirection).toBe('back');

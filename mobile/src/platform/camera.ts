@@ -35,6 +35,12 @@ class MountedCameras {
     this.notify();
   }
 
+  /** A handle's view props changed: the host renders them. */
+  refresh() {
+    this.handles = [...this.handles];
+    this.notify();
+  }
+
   remove(handle: NativeCameraHandle) {
     if (!this.handles.includes(handle)) return;
     this.handles = this.handles.filter((h) => h !== handle);
@@ -60,6 +66,14 @@ let nextKey = 1;
 const FRONT: CameraDescription = { id: 'front', name: 'front', lensDirection: 'front' };
 const BACK: CameraDescription = { id: 'back', name: 'back', lensDirection: 'back' };
 
+/**
+ * A lens name no phone has: set as the view's `selectedLens`, it makes iOS
+ * attach the facing's default camera once more, as one more block on the
+ * session's serial queue that ends with a lens event (CameraSessionManager
+ * .swift, addDevice).
+ */
+const SETTLE_LENS = 'orvane-settle';
+
 const released = () => new Error('카메라가 해제되었습니다');
 const notResponding = () => new Error('카메라가 응답하지 않습니다');
 
@@ -72,6 +86,16 @@ class NativeCameraHandle implements CameraHandle {
   private initialized = false;
   private disposed = false;
   private readonly pendingCaptures = new Set<(error: Error) => void>();
+  /** iOS: the view's `selectedLens`, set once its first set-up is through. */
+  selectedLens: string | undefined = undefined;
+  /** iOS: lens events since the view's ready event; -1 before it. */
+  private lensEvents = -1;
+  /** iOS: the lens events since ready that make the session settled, and who waits. */
+  private lensWait: {
+    needed: number;
+    done: (lenses: string[]) => void;
+    fail: (error: Error) => void;
+  } | null = null;
 
   constructor(
     private readonly requested: CameraDescription,
@@ -126,6 +150,8 @@ class NativeCameraHandle implements CameraHandle {
   /** Mounts a view for the current facing and waits until it can take a picture. */
   private async start(): Promise<void> {
     this.key = nextKey++;
+    this.selectedLens = undefined;
+    this.lensEvents = -1;
     // A picture taken before the view reports ready fails ("not ready"), so
     // the ready event itself settles this wait.
     await new Promise<void>((resolve, reject) => {
@@ -142,16 +168,62 @@ class NativeCameraHandle implements CameraHandle {
       };
       this.mounted.add(this);
     });
+    if (Platform.OS !== 'ios') return;
+    const lenses = await this.settled();
+    if (this.disposed) throw released();
     // iOS runs a session without any input for a facing the phone lacks and
     // still reports ready; only its lens list shows that nothing is there.
     // (Android reports a missing facing as a mount error, and has no lens list.)
-    if (Platform.OS !== 'ios') return;
-    const lenses = (await this.view?.getAvailableLensesAsync()) ?? [];
-    if (this.disposed) throw released();
     if (lenses.length === 0) {
       this.mounted.remove(this);
       throw new Error('카메라를 찾을 수 없습니다');
     }
+  }
+
+  /**
+   * iOS posts the ready event at the end of the session's first set-up,
+   * which runs with the default back camera and picture size
+   * (CameraView.swift init, CameraSessionManager.swift startSession ~398):
+   * the view's own facing and picture size follow as blocks on the same
+   * serial queue (CameraView.swift ~63-93), and a capture meanwhile can
+   * photograph the wrong camera or find no video connection, which ends
+   * the app. A settling block queued now runs after them all; its lens
+   * event, after the one the front camera's attachment sends, says the
+   * session is configured. Resolves with the lenses of the facing.
+   */
+  private settled(): Promise<string[]> {
+    return new Promise<string[]>((resolve, reject) => {
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        this.lensWait = null;
+        this.mounted.remove(this);
+        reject(error);
+      };
+      const timer = setTimeout(() => fail(notResponding()), CAMERA_READY_TIMEOUT_MS);
+      this.lensWait = {
+        // The front camera's attachment, then the settling block's own.
+        needed: (this.facing === 'front' ? 1 : 0) + 1,
+        done: (lenses) => {
+          clearTimeout(timer);
+          resolve(lenses);
+        },
+        fail,
+      };
+      this.selectedLens = SETTLE_LENS;
+      this.mounted.refresh();
+    });
+  }
+
+  /** From the host's view: iOS attached a camera and names its facing's lenses. */
+  lensesChanged(lenses: string[]) {
+    // Counted from the ready event on, whether or not anyone waits yet: the
+    // front camera's event may come before the wait begins.
+    if (this.lensEvents < 0) return;
+    this.lensEvents += 1;
+    const wait = this.lensWait;
+    if (!wait || this.lensEvents < wait.needed) return;
+    this.lensWait = null;
+    wait.done(lenses);
   }
 
   /** From the host's view: the ready event, or the error that stopped the camera. */
@@ -163,6 +235,7 @@ class NativeCameraHandle implements CameraHandle {
       this.mounted.remove(this);
       ready.reject(error);
     } else {
+      this.lensEvents = 0;
       ready.resolve();
     }
   }
@@ -178,7 +251,10 @@ class NativeCameraHandle implements CameraHandle {
     });
     // A capture can stay unanswered (Android without its capture use case, a
     // view taken away meanwhile): it fails after a while, or at once when the
-    // camera is released, and a still that comes after that is deleted.
+    // camera is released, and a still that comes after that is deleted. A
+    // camera that let a capture time out is not trusted with the next one:
+    // the handle lets its view go and counts as not initialised, so the next
+    // capture sets a new camera up rather than waiting on this one again.
     return new Promise<ImageFile>((resolve, reject) => {
       let open = true;
       const finish = () => {
@@ -191,7 +267,10 @@ class NativeCameraHandle implements CameraHandle {
       const fail = (error: Error) => {
         if (finish()) reject(error);
       };
-      const timer = setTimeout(() => fail(notResponding()), CAPTURE_TIMEOUT_MS);
+      const timer = setTimeout(() => {
+        fail(notResponding());
+        this.dispose();
+      }, CAPTURE_TIMEOUT_MS);
       this.pendingCaptures.add(fail);
       taking.then(
         (picture) => {
@@ -209,6 +288,7 @@ class NativeCameraHandle implements CameraHandle {
     this.initialized = false;
     for (const fail of [...this.pendingCaptures]) fail(released());
     this.settle(released());
+    this.lensWait?.fail(released());
     this.mounted.remove(this);
     this.view = null;
   }
@@ -239,6 +319,13 @@ function createHost(mounted: MountedCameras) {
           animateShutter: false,
           onCameraReady: () => handle.settle(),
           onMountError: (event: { message: string }) => handle.settle(new Error(event.message)),
+          ...(Platform.OS === 'ios'
+            ? {
+                selectedLens: handle.selectedLens,
+                onAvailableLensesChanged: (event: { lenses: string[] }) =>
+                  handle.lensesChanged(event.lenses),
+              }
+            : {}),
         }),
       ),
     );

@@ -46,11 +46,15 @@ beforeEach(() => {
 });
 
 describe('gallery', () => {
-  it('asks for images only at quality 0.85', async () => {
+  // expo-image-picker copies the stored file only at quality 1: Android
+  // MediaHandler.kt ~50 (RawImageExporter, else CompressionImageExporter),
+  // iOS MediaHandler.swift ~75 and ~130 (the original's copy only when
+  // `quality >= 1`). The scaling below is then the one re-encoding.
+  it('asks for images only, handed over as stored (no re-encoding in the picker)', async () => {
     picked.mockResolvedValue({ canceled: true, assets: null });
     await expect(gallery.pickImage(OPTIONS)).resolves.toBeNull();
     expect(picked).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], quality: 0.85 }),
+      expect.objectContaining({ mediaTypes: ['images'], quality: 1, allowsEditing: false }),
     );
   });
 

@@ -8,7 +8,11 @@ import type { ImageFile } from './image-file.types';
 async function pickImage({ maxWidth, quality }: PickImageOptions): Promise<ImageFile | null> {
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],
-    quality: quality / 100,
+    // Full quality hands the photo over as it is stored (Android's
+    // RawImageExporter, iOS's copy of the original): below it the picker
+    // decodes and re-encodes the whole photo, 50 to 200 megapixels on
+    // today's phones, before the scaling below decodes it once more.
+    quality: 1,
     allowsEditing: false,
     allowsMultipleSelection: false,
     base64: false,
@@ -17,8 +21,8 @@ async function pickImage({ maxWidth, quality }: PickImageOptions): Promise<Image
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const picked = imageFileAt(asset.uri);
-  // The picker does not scale (and on the web not even re-encode), so this is
-  // what keeps large photos small.
+  // The picker does not scale, so this is what keeps large photos small, and
+  // the one place the photo is encoded again.
   if (!(asset.width > maxWidth)) return picked;
   try {
     return imageFileAt(await scaledJpeg(asset.uri, maxWidth, quality / 100));

@@ -12,18 +12,32 @@ const mockAudio = {
 };
 const mockDeleted: string[] = [];
 
+let mockFiles = 0;
+
+/**
+ * The stricter of the two native recorders, Android's (expo-audio
+ * android/.../AudioRecorder.kt): a prepare while prepared throws
+ * AudioRecorderAlreadyPreparedException (~84-86); prepare sets `isPrepared`
+ * (~101) before record() calls MediaRecorder.start() (~121), so a start that
+ * throws leaves it prepared; only stop (~174-183) or a release
+ * (sharedObjectDidRelease ~292-306) resets it. iOS makes a new
+ * AVAudioRecorder at every prepare (AudioRecorder.swift ~90-105).
+ */
 class MockAudioRecorder {
   uri: string | null = null;
   constructed: unknown = null;
   options: unknown = null;
   metering: number | undefined = -12;
   released = false;
+  prepared = false;
   recordError: Error | null = null;
-  private files = 0;
   async prepareToRecordAsync(options: unknown) {
-    this.options = options;
-    this.uri = `file:///cache/recording-${++this.files}.m4a`;
     mockCalls.push('prepareToRecordAsync');
+    if (this.released) throw new Error('released');
+    if (this.prepared) throw new Error('AudioRecorderAlreadyPreparedException');
+    this.options = options;
+    this.uri = `file:///cache/recording-${++mockFiles}.m4a`;
+    this.prepared = true;
   }
   record() {
     mockCalls.push('record');
@@ -31,12 +45,14 @@ class MockAudioRecorder {
   }
   async stop() {
     mockCalls.push('stop');
+    this.prepared = false;
   }
   getStatus() {
     return { metering: this.metering, url: this.uri };
   }
   release() {
     this.released = true;
+    this.prepared = false;
   }
 }
 
@@ -82,26 +98,48 @@ jest.mock('expo-audio', () => ({
   },
 }));
 
-jest.mock('expo-file-system', () => ({
-  File: class {
+/** What the cache holds at start, by folder: names only. */
+const mockCache: Record<string, string[]> = {};
+
+jest.mock('expo-file-system', () => {
+  // Files and folders are separate classes, as in expo-file-system.
+  class Entry {
     path: string;
-    constructor(path: string) {
-      this.path = path;
+    constructor(...parts: unknown[]) {
+      this.path = parts.map((p) => (typeof p === 'string' ? p : (p as Entry).path)).join('/');
     }
+    get name() {
+      return this.path.slice(this.path.lastIndexOf('/') + 1);
+    }
+  }
+  class File extends Entry {
     get exists() {
       return !mockDeleted.includes(this.path);
     }
     delete() {
       mockDeleted.push(this.path);
     }
-  },
-}));
+  }
+  class Directory extends Entry {
+    get exists() {
+      return this.name in mockCache;
+    }
+    list() {
+      return (mockCache[this.name] ?? []).map((name) =>
+        name.endsWith('/') ? new Directory(this, name.slice(0, -1)) : new File(this, name),
+      );
+    }
+  }
+  return { File, Directory, Paths: { cache: new Directory('file:///cache') } };
+});
 
 beforeEach(() => {
+  mockFiles = 0;
   mockAudio.recorders = [];
   mockAudio.players = [];
   mockDeleted.length = 0;
   mockCalls.length = 0;
+  for (const folder of Object.keys(mockCache)) delete mockCache[folder];
 });
 
 const RECORDING_MODE = `setAudioModeAsync ${JSON.stringify({
@@ -163,6 +201,25 @@ describe('native recorder', () => {
     await expect(recorder.getAmplitude()).rejects.toThrow();
     await recorder.stop();
     expect(mockCalls).not.toContain('stop');
+  });
+
+  it('records again after a start whose record() threw, with a new native recorder', async () => {
+    const recorder = createRecorder();
+    const first = () => mockAudio.recorders[0]!;
+    await recorder.start(VOICE_RECORDER_CONFIG, '');
+    await recorder.stop();
+    first().recordError = new Error('start failed');
+    await expect(recorder.start(VOICE_RECORDER_CONFIG, '')).rejects.toThrow('start failed');
+    expect(first().released).toBe(true);
+    // Twice more, as a user would tap: each start records.
+    for (const round of [1, 2]) {
+      await recorder.start(VOICE_RECORDER_CONFIG, '');
+      expect(await recorder.getAmplitude()).toBe(-12);
+      await recorder.stop();
+      expect(mockAudio.recorders).toHaveLength(2);
+      expect(mockAudio.recorders[1]!.released).toBe(false);
+      expect(mockDeleted).toContain(`file:///cache/recording-${2 + round}.m4a`);
+    }
   });
 
   it('records AAC-LC at 128 kbit/s, 44.1 kHz, stereo with metering', async () => {
@@ -238,5 +295,38 @@ describe('native recorder', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(mockDeleted).toEqual(['file:///cache/recording-1.m4a']);
     expect(mockAudio.recorders[0]!.released).toBe(true);
+  });
+});
+
+describe('leftover recordings', () => {
+  // expo-audio's folder: Android <cache>/Audio (AudioRecorder.kt,
+  // createRecordingFilePath), iOS <caches>/ExpoAudio (AudioUtils.swift,
+  // createRecordingUrl); names recording-<UUID><extension> on both.
+  const folder = Platform.OS === 'ios' ? 'ExpoAudio' : 'Audio';
+  const left = 'recording-0b7e9c1a-51f4-4d2b-9a3e-7f1c2d3e4f50.m4a';
+
+  it('are deleted once, when the first recorder is made; nothing else is touched', () => {
+    mockCache[folder] = [
+      left,
+      'RECORDING-0B7E9C1A-51F4-4D2B-9A3E-7F1C2D3E4F51.M4A',
+      'notes.m4a',
+      'recording-1.m4a',
+      'recording-0b7e9c1a-51f4-4d2b-9a3e-7f1c2d3e4f52.m4a/',
+    ];
+    mockCache.Camera = [left];
+    // A fresh run of the app: no recorder made yet.
+    let fresh: typeof createRecorder = createRecorder;
+    jest.isolateModules(() => {
+      fresh = (jest.requireActual('./recorder') as { createRecorder: typeof createRecorder })
+        .createRecorder;
+    });
+    fresh();
+    expect(mockDeleted).toEqual([
+      `file:///cache/${folder}/${left}`,
+      `file:///cache/${folder}/RECORDING-0B7E9C1A-51F4-4D2B-9A3E-7F1C2D3E4F51.M4A`,
+    ]);
+    mockDeleted.length = 0;
+    fresh();
+    expect(mockDeleted).toEqual([]);
   });
 });

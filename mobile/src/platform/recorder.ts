@@ -1,5 +1,5 @@
 import type { AudioMode, AudioPlayer, AudioRecorder, RecordingOptions } from 'expo-audio';
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { permissionAnswer, type PermissionAnswer } from './permission';
@@ -118,13 +118,19 @@ class NativeRecorder implements Recorder {
     try {
       await this.takeAudio();
       const options = recordingOptions(config);
-      this.recorder ??= new (expoAudio().AudioModule.AudioRecorder)(constructorOptions(options));
+      const recorder = (this.recorder ??= new (expoAudio().AudioModule.AudioRecorder)(
+        constructorOptions(options),
+      ));
       try {
-        await this.recorder.prepareToRecordAsync(options);
-        this.recorder.record();
+        await recorder.prepareToRecordAsync(options);
+        recorder.record();
       } catch (error) {
-        // Preparing has created the file already.
-        deleteRecording(this.recorder);
+        // Preparing has created the file already. Android's recorder stays
+        // prepared when its MediaRecorder fails to start, and then refuses
+        // every later prepare: only a new one records again.
+        deleteRecording(recorder);
+        this.recorder = null;
+        releaseQuietly(recorder);
         throw error;
       }
       this.recording = true;
@@ -210,6 +216,14 @@ class NativeRecorder implements Recorder {
   }
 }
 
+function releaseQuietly(recorder: AudioRecorder) {
+  try {
+    recorder.release();
+  } catch {
+    // Released already.
+  }
+}
+
 function deleteRecording(recorder: AudioRecorder) {
   try {
     const uri = recorder.uri ?? recorder.getStatus().url;
@@ -221,4 +235,48 @@ function deleteRecording(recorder: AudioRecorder) {
   }
 }
 
-export const createRecorder = ((): Recorder => new NativeRecorder()) satisfies CreateRecorder;
+/**
+ * Where expo-audio puts a recording it names itself, in the app's own cache:
+ * Android `<cache>/Audio/recording-<uuid><ext>` (AudioRecorder.kt,
+ * createRecordingFilePath), iOS `<caches>/ExpoAudio/recording-<uuid><ext>`
+ * (AudioUtils.swift, createRecordingUrl).
+ */
+const RECORDING_FOLDER = Platform.OS === 'ios' ? 'ExpoAudio' : 'Audio';
+const RECORDING_NAME = /^recording-[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}\.m4a$/i;
+
+/**
+ * Deletes the recordings a reload or a kill left behind: every stop deletes
+ * its file, so whatever lies there now belongs to no recording. Only files
+ * of the app's own naming in expo-audio's folder are touched.
+ */
+export function sweepLeftoverRecordings(): void {
+  try {
+    const folder = new Directory(Paths.cache, RECORDING_FOLDER);
+    if (!folder.exists) return;
+    for (const entry of folder.list()) {
+      if (entry instanceof File && RECORDING_NAME.test(entry.name)) {
+        try {
+          entry.delete();
+        } catch {
+          // Gone already; the next start tries again.
+        }
+      }
+    }
+  } catch {
+    // No cache to look at; nothing to sweep.
+  }
+}
+
+let swept = false;
+
+/**
+ * The first recorder of the run sweeps first: no recording of this run
+ * exists yet, so nothing it deletes can be in use.
+ */
+export const createRecorder = ((): Recorder => {
+  if (!swept) {
+    swept = true;
+    sweepLeftoverRecordings();
+  }
+  return new NativeRecorder();
+}) satisfies CreateRecorder;

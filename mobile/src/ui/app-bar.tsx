@@ -1,4 +1,6 @@
-import { Platform, StyleSheet } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppText } from './app-text';
@@ -6,9 +8,50 @@ import { useOvnTheme } from './use-ovn-theme';
 
 export type AppBarProps = {
   title: string;
-  /** Shows the back arrow; pressing it calls this. */
+  /** Shows the back arrow; pressing it, or Android's back while the screen is on top, calls this. */
   onBack?: () => void;
 };
+
+/**
+ * Android's back does what the bar's arrow does, while the bar's screen is
+ * the one on top. The navigation container's own back handling (pop when
+ * something lies below, else leave the app) was registered first, so this
+ * one is asked before it; a screen without an arrow leaves back to it. An
+ * open dialog never lets the press get here: its window takes the key
+ * (ReactModalHostView.kt, setOnKeyListener) and closes itself.
+ */
+function useHardwareBack(onBack: (() => void) | undefined) {
+  const navigation = useContext(NavigationContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const enabled = onBack !== undefined;
+  useEffect(() => {
+    if (!enabled) return;
+    const handler = () => {
+      latest.current?.();
+      return true;
+    };
+    let subscription: { remove: () => void } | null = null;
+    const listen = () => {
+      subscription ??= BackHandler.addEventListener('hardwareBackPress', handler);
+    };
+    const stop = () => {
+      subscription?.remove();
+      subscription = null;
+    };
+    // Outside a navigator (a screen on its own) the screen counts as on top.
+    if (navigation?.isFocused() ?? true) listen();
+    const offFocus = navigation?.addListener('focus', listen);
+    const offBlur = navigation?.addListener('blur', stop);
+    return () => {
+      stop();
+      offFocus?.();
+      offBlur?.();
+    };
+  }, [enabled, navigation]);
+}
 
 /**
  * The title bar every screen and tab page brings. Paper holds a string title
@@ -17,6 +60,7 @@ export type AppBarProps = {
  */
 export function AppBar({ title, onBack }: AppBarProps) {
   const { ovn } = useOvnTheme();
+  useHardwareBack(onBack);
   return (
     <Appbar.Header
       mode="center-aligned"

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { AppState } from 'react-native';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
 import {
@@ -113,6 +114,46 @@ describe('VerifyEmailScreen', () => {
     expect(screen.getByText('코드 재발송')).toBeOnTheScreen();
     expect(resendButton()).toBeEnabled();
     expect(liveCooldownTimers()).toEqual([]);
+  });
+
+  // React Native holds JS timers while the app is in the background
+  // (Android JavaTimerManager.kt ~72-76 pauses them on onHostPause; iOS once
+  // the OS suspends the app): the clock moves on, no tick comes.
+  const away = (ms: number) => jest.setSystemTime(Date.now() + ms);
+  const cameBack = () =>
+    act(() => {
+      for (const [, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+        (listener as (state: string) => void)('active');
+      }
+    });
+
+  it.each([
+    ['90 s', 90_000, '코드 재발송'],
+    ['30 s', 30_000, '코드 재발송 (30초 대기)'],
+  ])('counts the time spent in the mail app (%s away, timers held)', (_, ms, label) => {
+    jest.mocked(AppState.addEventListener).mockClear();
+    renderVerify();
+    seconds(0);
+    away(ms);
+    cameBack();
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    // Also without the app's own return event: the next tick tells the truth.
+    away(0);
+    seconds(1);
+    expect(resendButton()).toHaveTextContent(
+      ms >= 60_000 ? '코드 재발송' : '코드 재발송 (29초 대기)',
+    );
+  });
+
+  it('allows a resend after 60 s that passed in the background', async () => {
+    renderVerify();
+    repository.resendCode.mockResolvedValue(authNeedsVerify('u-1', ''));
+    away(61_000);
+    seconds(1);
+    fireEvent.press(resendButton());
+    await flush();
+    expect(repository.resendCode).toHaveBeenCalledWith('u-1');
+    expect(screen.getByText('코드 재발송 (60초 대기)')).toBeOnTheScreen();
   });
 
   it('cancels the cooldown timer when the screen goes away', () => {

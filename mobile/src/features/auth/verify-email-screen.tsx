@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +33,15 @@ export function verifyEmailArgs(extra: unknown): VerifyEmailArgs {
   const map = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return { userId: text(map.userId), email: text(map.email) };
+}
+
+function cooldownEnd(): number {
+  return Date.now() + RESEND_COOLDOWN_SECONDS * 1000;
+}
+
+/** Whole seconds left until `endsAt`, rounded up: "1초" until the very end. */
+function secondsUntil(endsAt: number): number {
+  return Math.max(0, Math.ceil((endsAt - Date.now()) / 1000));
 }
 
 export function resendLabel(cooldown: number): string {
@@ -79,7 +88,10 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   const [code, setCode] = useState('');
   const [isLoading, setLoading] = useState(false);
   const [resendCooldown, setResendCooldown] = useState(RESEND_COOLDOWN_SECONDS);
-  const cooldownLeft = useRef(RESEND_COOLDOWN_SECONDS);
+  // The cooldown ends at a moment of the clock, not after so many ticks:
+  // React Native holds its timers while the app is in the background (the
+  // user reading the mail), and the seconds must pass all the same.
+  const cooldownEndsAt = useRef(cooldownEnd());
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopTimer = useCallback(() => {
@@ -87,18 +99,20 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
     cooldownTimer.current = null;
   }, []);
 
-  const startTimer = useCallback(() => {
-    stopTimer();
-    cooldownTimer.current = setInterval(() => {
-      if (!mounted.current) return;
-      cooldownLeft.current -= 1;
-      setResendCooldown(cooldownLeft.current);
-      if (cooldownLeft.current < 1) stopTimer();
-    }, 1000);
+  const updateCooldown = useCallback(() => {
+    if (!mounted.current) return;
+    const left = secondsUntil(cooldownEndsAt.current);
+    setResendCooldown(left);
+    if (left < 1) stopTimer();
   }, [mounted, stopTimer]);
 
+  const startTimer = useCallback(() => {
+    stopTimer();
+    cooldownTimer.current = setInterval(updateCooldown, 1000);
+  }, [stopTimer, updateCooldown]);
+
   const startResendCooldown = () => {
-    cooldownLeft.current = RESEND_COOLDOWN_SECONDS;
+    cooldownEndsAt.current = cooldownEnd();
     setResendCooldown(RESEND_COOLDOWN_SECONDS);
     startTimer();
   };
@@ -108,6 +122,14 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
     startTimer();
     return stopTimer;
   }, [startTimer, stopTimer]);
+
+  // Back from the mail app: the time away shows at once, not a tick later.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && cooldownTimer.current !== null) updateCooldown();
+    });
+    return () => subscription.remove();
+  }, [updateCooldown]);
 
   const handleVerify = async () => {
     const entered = code.trim();
@@ -132,7 +154,7 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   };
 
   const handleResend = async () => {
-    if (cooldownLeft.current >= 1) return;
+    if (secondsUntil(cooldownEndsAt.current) >= 1) return;
     // No loading state: the button stays usable while a resend runs.
     const result = await call(() => auth.resend(userId));
     if (!result) return;

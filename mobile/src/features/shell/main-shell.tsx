@@ -235,17 +235,20 @@ export function MainShell() {
     <View style={styles.root} testID="main-shell">
       <View style={styles.body}>
         {pages.map((page, index) => {
-          const shown = index === currentIndex;
+          const current = index === currentIndex;
           return (
             <View
               key={index}
-              style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              accessibilityElementsHidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              style={[StyleSheet.absoluteFill, !current && styles.hidden]}
+              pointerEvents={current ? 'auto' : 'none'}
+              accessibilityElementsHidden={!current}
+              importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
               testID={`shell-page-${index}`}
             >
-              {index < built ? <PageVisibility value={shown}>{page}</PageVisibility> : null}
+              {/* A screen pushed over the shell hides the current page too. */}
+              {index < built ? (
+                <PageVisibility value={current && shown}>{page}</PageVisibility>
+              ) : null}
             </View>
           );
         })}

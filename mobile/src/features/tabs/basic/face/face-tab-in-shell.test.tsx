@@ -1,4 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { MainShell } from '@/features/shell/main-shell';
@@ -14,10 +16,39 @@ import { override, renderWithProviders } from '@/test/render';
 const setUps: ((handle: FakeHandle) => void)[] = [];
 const { facility, handles } = fakeCamera([cam('f', 'front')], (handle) => setUps.shift()?.(handle));
 
-async function renderShell() {
+type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+
+/** The shell's screen in a stack: a screen pushed over it blurs it, popping focuses it. */
+function stackScreen() {
+  let focused = true;
+  const listeners = new Set<{ type: string; fn: () => void }>();
+  const navigation = {
+    isFocused: () => focused,
+    addListener: (type: string, fn: () => void) => {
+      const entry = { type, fn };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+  } as unknown as Navigation;
+  const emit = (type: 'focus' | 'blur') =>
+    act(() => {
+      focused = type === 'focus';
+      for (const l of [...listeners]) if (l.type === type) l.fn();
+    });
+  return { navigation, emit };
+}
+
+async function renderShell(navigation?: Navigation) {
   const notifier = new AuthNotifier(fakeRepository() as unknown as AuthRepository);
   await act(async () => {});
-  return renderWithProviders(<MainShell />, {
+  const shell = navigation ? (
+    <NavigationContext.Provider value={navigation}>
+      <MainShell />
+    </NavigationContext.Provider>
+  ) : (
+    <MainShell />
+  );
+  return renderWithProviders(shell, {
     overrides: [override(authStateProvider, notifier), override(cameraProvider, facility)],
   });
 }
@@ -46,6 +77,22 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('FaceTab in the shell', () => {
+  it('lets the camera go under a screen pushed over the shell, and sets up afresh after', async () => {
+    const stack = stackScreen();
+    await renderShell(stack.navigation);
+    await captureAndConfirm();
+    expect(handles[0]!.dispose).not.toHaveBeenCalled();
+
+    // Login pushed from the report tab's panel while 얼굴 is the page shown.
+    await stack.emit('blur');
+    expect(handles[0]!.dispose).toHaveBeenCalledTimes(1);
+
+    await stack.emit('focus');
+    await waitFor(() => expect(handles).toHaveLength(2));
+    await captureAndConfirm();
+    expect(handles[1]!.takePicture).toHaveBeenCalledTimes(1);
+  });
+
   it('lets the camera go while its page is hidden and waits for a new one’s ready on return', async () => {
     await renderShell();
     await captureAndConfirm();

@@ -86,6 +86,8 @@ export function DrawingSurface({
   const box = useRef<SurfaceBox | null>(null);
   const lastStart = useRef<unknown>(null);
   const lastLift = useRef<unknown>(null);
+  /** The finger whose stroke is live, and where it was last reported. */
+  const strokeFinger = useRef<{ id: number | string | undefined; point: Point } | null>(null);
 
   const handlers = useMemo(() => {
     const measure = () =>
@@ -97,7 +99,9 @@ export function DrawingSurface({
       lastStart.current = event.nativeEvent;
       for (const touch of changedTouches(event)) {
         const point = pointOf(touch, box.current);
-        if (point) onPointerDown(point);
+        if (!point) continue;
+        strokeFinger.current = { id: touch.identifier, point };
+        onPointerDown(point);
       }
     };
     const lift = (event: GestureResponderEvent) => {
@@ -118,11 +122,20 @@ export function DrawingSurface({
         return true;
       },
       onResponderStart: start,
+      // The live stroke follows the finger that started it. Android sends a
+      // move per finger, each carrying every finger (TouchesHelper.kt), so
+      // other fingers' points, and the same point again, are left out.
       onResponderMove: (event: GestureResponderEvent) => {
-        for (const touch of changedTouches(event)) {
-          const point = pointOf(touch, box.current);
-          if (point) onPointerMove(point);
-        }
+        const finger = strokeFinger.current;
+        if (!finger) return;
+        const touch = changedTouches(event).find(
+          (t) =>
+            finger.id === undefined || t.identifier === undefined || t.identifier === finger.id,
+        );
+        const point = touch && pointOf(touch, box.current);
+        if (!point || (point.x === finger.point.x && point.y === finger.point.y)) return;
+        finger.point = point;
+        onPointerMove(point);
       },
       onResponderEnd: lift,
       onResponderRelease: (event: GestureResponderEvent) => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { measurementProvider } from '@/providers/measurement-provider';
@@ -202,18 +203,57 @@ describe('HandwritingTab', () => {
     expect(screen.getByText('이전 측정: 역동형')).toBeOnTheScreen();
   });
 
-  it('gives a second finger a new stroke that both fingers extend until the first lift', () => {
+  it('gives a second finger a new stroke that follows that finger until the first lift', () => {
     renderWithProviders(<HandwritingTab />);
     fingers.down(0, 0, 1);
     fingers.move(10, 0, 1);
     fingers.down(100, 100, 2, [touch(1, 10, 0)]);
     fingers.move(20, 0, 1);
     fingers.move(100, 110, 2);
-    expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L20 0L100 110']);
+    expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L100 110']);
     fingers.up(100, 110, 2, [touch(1, 20, 0)]);
     fingers.move(30, 0, 1);
     fingers.up(30, 0, 1);
-    expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L20 0L100 110']);
+    expect(drawn()).toEqual(['M0 0L10 0', 'M100 100L100 110']);
+  });
+
+  /**
+   * A move as Android dispatches it (TouchesHelper.kt ~120-134): one event
+   * per finger down, each carrying that finger's own fields and every
+   * finger in changedTouches.
+   */
+  function androidMove(...positions: Touch[]) {
+    for (const own of positions) {
+      fireEvent(surface(), 'responderMove', {
+        nativeEvent: { ...own, changedTouches: positions, touches: positions },
+      });
+    }
+  }
+
+  it('draws one clean line per stroke from two fingers moving together, as Android reports them', () => {
+    renderWithProviders(<HandwritingTab />);
+    fingers.down(0, 0, 1);
+    fingers.down(100, 100, 2, [touch(1, 0, 0)]);
+    androidMove(touch(1, 10, 0), touch(2, 100, 110));
+    androidMove(touch(1, 20, 0), touch(2, 100, 120));
+    // Only the stroke's own finger, each point once: no zig-zag, no repeats.
+    expect(drawn()).toEqual(['M100 100L100 110L100 120']);
+    fingers.up(100, 120, 2, [touch(1, 20, 0)]);
+    fireEvent.press(screen.getByRole('button', { name: '다음 글자' }));
+    // One finger alone: Android's single event, every point once.
+    fingers.down(0, 0, 3);
+    androidMove(touch(3, 0, 5));
+    androidMove(touch(3, 0, 5));
+    androidMove(touch(3, 0, 9));
+    expect(drawn()).toEqual(['M0 0L0 5L0 9']);
+  });
+
+  it('keeps the surface out of the widest Android back-gesture zone (40 dp) at both sides', () => {
+    renderWithProviders(<HandwritingTab />);
+    const { marginHorizontal } = StyleSheet.flatten(
+      screen.getByTestId('handwriting-surface').props.style,
+    ) as { marginHorizontal: number };
+    expect(marginHorizontal).toBe(Platform.OS === 'android' ? 40 : 16);
   });
 
   it('places points by their page position, not the view Android reports them against, and drops those off the surface', () => {

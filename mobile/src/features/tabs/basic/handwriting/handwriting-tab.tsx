@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
 import { useMeasurements } from '@/providers/use-measurements';
@@ -126,6 +126,15 @@ export function HandwritingTab() {
   );
 }
 
+/**
+ * Android's gesture navigation takes a swipe that starts within its back
+ * zone at either side of the screen (24 dp, up to about 40 dp at the highest
+ * back sensitivity) and goes back, which leaves the app from the shell. The
+ * writing surface starts beyond it there; Expo Go offers no way to exclude
+ * the surface from the gesture instead.
+ */
+export const SURFACE_SIDE_MARGIN = Platform.OS === 'android' ? 40 : 16;
+
 const styles = StyleSheet.create({
   track: { height: 3, backgroundColor: Palette.hairline },
   fill: { height: 3, backgroundColor: Palette.accent },
@@ -139,7 +148,7 @@ const styles = StyleSheet.create({
   surface: {
     flexGrow: 1,
     minHeight: 220,
-    marginHorizontal: 16,
+    marginHorizontal: SURFACE_SIDE_MARGIN,
     backgroundColor: Palette.white,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: Palette.hairline,

@@ -1,3 +1,5 @@
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
 import type { PermissionAnswer } from '@/platform/permission';
 import {
   VOICE_RECORDER_CONFIG,
@@ -29,6 +31,8 @@ export const START_FAILED_PREFIX = '녹음 시작 실패: ';
 /** Told to screen readers when a recording begins and ends, not at every level sample. */
 export const RECORDING_STARTED = '녹음을 시작했습니다';
 export const RECORDING_STOPPED = '녹음을 멈췄습니다';
+/** A recording cut short by leaving the app; it counts for nothing. */
+export const RECORDING_INTERRUPTED = '앱을 벗어나 녹음이 중단되었습니다. 다시 녹음해주세요';
 
 export type VoiceView = Readonly<{
   promptIndex: number;
@@ -72,6 +76,9 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   // recording twice.
   private starting = false;
   private stopping = false;
+  private appState: NativeEventSubscription | null = null;
+  /** A recording was cut short in the background; told when the user is back. */
+  private interruptedAway = false;
 
   constructor(
     private readonly createRecorder: CreateRecorder,
@@ -94,9 +101,12 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
 
   protected override mount() {
     this.recorder = this.createRecorder();
+    this.appState = AppState.addEventListener('change', this.onAppState);
   }
 
   protected override dispose() {
+    this.appState?.remove();
+    this.appState = null;
     this.cancelTimers();
     const recorder = this.recorder;
     this.recorder = null;
@@ -164,6 +174,43 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
     } finally {
       this.setStarting(false);
     }
+  }
+
+  /**
+   * Leaving the app ends a running recording as a failed one: expo-audio
+   * pauses the recorder in the background (iOS AudioModule.swift
+   * OnAppEntersBackground, Android AudioModule.kt OnActivityEntersBackground)
+   * while iOS keeps the timers counting until it suspends the app, so the
+   * seconds and levels would no longer be the voice's.
+   */
+  private readonly onAppState = (state: AppStateStatus) => {
+    if (state === 'background') void this.interrupt();
+    else if (state === 'active' && this.interruptedAway) {
+      this.interruptedAway = false;
+      if (this.shown) this.effects.notice(RECORDING_INTERRUPTED);
+    }
+  };
+
+  /** Stops the recording and books nothing of it: the same sentence is read again. */
+  private async interrupt() {
+    const recorder = this.recorder;
+    if (!recorder || this.stopping || !this.isRecording) return;
+    this.stopping = true;
+    this.cancelTimers();
+    this.changed();
+    try {
+      await recorder.stop();
+    } catch {
+      // Its file goes with the recorder's stop either way.
+    }
+    this.stopping = false;
+    if (!this.shown) return;
+    this.isRecording = false;
+    this.elapsedSeconds = 0;
+    this.levels = [];
+    this.announcement = RECORDING_INTERRUPTED;
+    this.interruptedAway = true;
+    this.changed();
   }
 
   private readonly onSecond = () => {

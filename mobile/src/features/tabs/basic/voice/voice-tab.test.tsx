@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Linking } from 'react-native';
+import { AccessibilityInfo, AppState, Linking } from 'react-native';
 
 import { MainShell } from '@/features/shell/main-shell';
 import { recorderFactoryProvider } from '@/providers/device-provider';
@@ -259,5 +259,80 @@ describe('VoiceTab', () => {
     expect(recorder.readings).toBe(readings);
     expect(recorder.stops).toBe(2);
     expect(savedVoice(store)).toBeNull();
+  });
+
+  describe('leaving the app', () => {
+    /** The app's state as React Native reports it to its listeners. */
+    const appState = (state: 'active' | 'inactive' | 'background') =>
+      act(async () => {
+        for (const [, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+          (listener as (state: string) => void)(state);
+        }
+      });
+    beforeEach(() => jest.mocked(AppState.addEventListener).mockClear());
+
+    it('ends a running recording as a failed one, books nothing and tells so on return', async () => {
+      const { recorder } = renderTab();
+      await record(2000);
+      await tap();
+      await advance(3000);
+      // iOS passes through inactive on the way; that alone changes nothing.
+      await appState('inactive');
+      expect(screen.getByText('03초')).toBeOnTheScreen();
+      await appState('background');
+      expect(recorder.stops).toBe(2);
+      expect(screen.getByText('버튼을 눌러 녹음')).toBeOnTheScreen();
+      expect(screen.getByText('음성 분석 · 2/3')).toBeOnTheScreen();
+      expect(bar(39)).toHaveStyle({ height: 4 });
+      // iOS keeps the timers running until it suspends the app: nothing counts on.
+      await advance(20_000);
+      expect(recorder.stops).toBe(2);
+      expect(screen.queryByText('앱을 벗어나 녹음이 중단되었습니다. 다시 녹음해주세요')).toBeNull();
+      await appState('active');
+      expect(
+        screen.getByText('앱을 벗어나 녹음이 중단되었습니다. 다시 녹음해주세요'),
+      ).toBeOnTheScreen();
+      // The same sentence again, then the last: the cut one is in no figure.
+      await record(1000);
+      await record(1000);
+      expect(dialogRows()[1]).toBe('4초');
+    });
+
+    it('leaves an idle tab, and the permission prompt, alone', async () => {
+      const { recorder } = renderTab();
+      recorder.permissionGate = deferred<void>();
+      await tap();
+      // Android reports its permission dialog as the app going to the background.
+      await appState('background');
+      await act(async () => recorder.permissionGate?.resolve());
+      expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
+      await appState('active');
+      expect(screen.queryByText(/녹음이 중단되었습니다/)).toBeNull();
+    });
+
+    it('stops listening when the tab goes away', () => {
+      const { unmount } = renderTab();
+      const subscription = jest.mocked(AppState.addEventListener).mock.results[0]!.value as {
+        remove: jest.Mock;
+      };
+      unmount();
+      expect(subscription.remove).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('takes taps again once a start that hung ends as a failure (a bounded start)', async () => {
+    const { recorder } = renderTab();
+    const started = deferred<void>();
+    recorder.start = () => started.promise;
+    await tap();
+    expect(screen.getByRole('button', { name: '녹음 시작', busy: true })).toBeOnTheScreen();
+    await tap();
+    await act(async () => started.reject(new Error('시간 초과')));
+    expect(screen.getByText('녹음 시작 실패: 시간 초과')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '녹음 시작', busy: false })).toBeOnTheScreen();
+    recorder.start = FakeRecorder.prototype.start;
+    await tap();
+    expect(screen.getByRole('button', { name: '녹음 중지' })).toBeOnTheScreen();
+    expect(recorder.starts).toBe(1);
   });
 });
