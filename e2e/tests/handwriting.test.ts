@@ -138,7 +138,7 @@ describe('handwriting with fingers in the browser', () => {
   });
   after(async () => app?.close());
 
-  it('gives a second finger a new stroke that both extend until the first lift', async () => {
+  it('gives a second finger a new stroke that follows that finger until the first lift', async () => {
     const cdp = await page.context().newCDPSession(page);
     const box = await surfaceBox(page);
     const at = (id: number, x: number, y: number) => ({ id, x: box.x + x, y: box.y + y });
@@ -155,7 +155,7 @@ describe('handwriting with fingers in the browser', () => {
     await send('touchEnd', [at(1, 50, 20)]);
     await send('touchMove', [at(1, 60, 20)]);
     await send('touchEnd', []);
-    assert.deepEqual(await paths(page), ['M20 20L40 20', 'M100 100L50 20L100 140']);
+    assert.deepEqual(await paths(page), ['M20 20L40 20', 'M100 100L100 140']);
     assert.equal(await page.getByTestId('handwriting-next').isEnabled(), true);
   });
 });
