@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
+import { Container } from '@/providers/container';
 import { appRouterProvider } from '@/providers/router-provider';
 import { fakeRepository } from '@/test/auth-fakes';
 import { override, renderWithProviders } from '@/test/render';
@@ -27,14 +27,14 @@ async function pressBack() {
 }
 
 async function renderApp() {
-  const store = createStore();
-  const router = store.get(appRouterProvider);
   const notifier = new AuthNotifier(fakeRepository() as unknown as AuthRepository);
+  const store = new Container([override(authStateProvider, notifier)]);
+  const router = store.get(appRouterProvider);
   renderWithProviders(
     <NavigationContainer ref={router.container}>
       <RootNavigator />
     </NavigationContainer>,
-    { store, navigation: false, overrides: [override(authStateProvider, notifier)] },
+    { store, navigation: false },
   );
   await act(async () => {});
   return router;
