@@ -15,6 +15,13 @@ export interface RunningServer extends BuiltServer {
   url: string;
   port: number;
   close(): Promise<void>;
+  /**
+   * Stops as an orchestrator expects on SIGTERM: readiness answers 503 at
+   * once, requests keep being served for `shutdownDelayMs` (while load
+   * balancers notice), then no new ones are taken, those under way get up
+   * to `shutdownTimeoutMs` to finish, and last the database pool closes.
+   */
+  drain(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -36,7 +43,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const { auth, database, mailMode } = app;
   if (!options.quiet) printBanner(mailMode, url, host, port, settings.outboxDir);
-  return { ...built, auth, database, mailMode, url, port, close: () => app.close() };
+  const drain = async () => {
+    app.markDraining();
+    if (settings.shutdownDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDelayMs));
+    }
+    // A keep-alive connection whose request finishes after the close began
+    // would otherwise stay open until its keep-alive time-out.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownTimeoutMs);
+    try {
+      await app.close();
+    } finally {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    }
+  };
+  return { ...built, auth, database, mailMode, url, port, close: () => app.close(), drain };
 }
 
 function printBanner(
@@ -75,7 +98,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing orvane backend`);
-    server.close().then(
+    server.drain().then(
       () => process.exit(0),
       () => process.exit(1),
     );

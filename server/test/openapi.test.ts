@@ -19,6 +19,8 @@ interface JsonSchema {
 // [method, path, body fields the server requires, success status and its fields, error answers of its own]
 const ROUTES: [string, string, string[] | null, [string, string[]], string[]][] = [
   ['get', '/health', null, ['200', ['status']], ['503']],
+  ['get', '/health/ready', null, ['200', ['status']], ['503']],
+  ['get', '/health/live', null, ['200', ['status']], []],
   [
     'post',
     '/auth/register',
