@@ -13,7 +13,8 @@ import metrics from './plugins/metrics.ts';
 import openapi from './plugins/openapi.ts';
 import security from './plugins/security.ts';
 import authRoutes from './routes/auth/index.ts';
-import { AJV_OPTIONS, bodyErrors } from './validation.ts';
+import { bodyErrors } from './schemas/field-errors.ts';
+import { AJV_OPTIONS } from './schemas/keywords.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { ApiError } from '../errors.ts';
-import { errorAnswers, problem } from '../schemas/errors.ts';
+import { errorAnswers, problem, RETRY_AFTER } from '../schemas/errors.ts';
 
 import { UNAVAILABLE_TEXT } from './error-handler.ts';
 
@@ -33,9 +33,7 @@ const readinessSchema = (operationId: string, summary: string) =>
         ...problem(
           'The database does not take writes (down, read-only, full), or the instance is stopping.',
         ),
-        headers: {
-          'Retry-After': { schema: { type: 'integer' }, description: 'Seconds to wait.' },
-        },
+        headers: RETRY_AFTER,
       },
       ...errorAnswers({}),
     },
