@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_RECONNECT_MAX_DELAY_MS } from './db/index.ts';
 import type { CodeLimits } from './limits/code-limits.ts';
 import type { LoginLimits } from './limits/login-throttle.ts';
 import { DEFAULT_ADDRESS_LIMITS } from './limits/request-limits.ts';
@@ -22,7 +23,6 @@ export const DEFAULT_DB_POOL_SIZE = 10;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 5000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 30_000;
-export const DEFAULT_DB_RECONNECT_MAX_DELAY_MS = 1000;
 export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 
 export interface EnvConfig {
@@ -157,7 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     dbReconnectMaxDelayMs: integer(
       env,
       'ORVANE_DB_RECONNECT_MAX_DELAY_MS',
-      DEFAULT_DB_RECONNECT_MAX_DELAY_MS,
+      DEFAULT_RECONNECT_MAX_DELAY_MS,
       10,
       60_000,
     ),

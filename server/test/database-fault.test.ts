@@ -101,6 +101,39 @@ describe('PostgreSQL goes away and comes back', { skip }, () => {
     assert.equal((await server.get('/auth/me', auth)).status, 200);
   });
 
+  test('over a Unix socket, whose file goes away with the server: 503, not 500', async () => {
+    const url = new URL(await createTestDatabase(cluster.url));
+    url.hostname = 'localhost';
+    url.searchParams.set('host', cluster.dir);
+    const overSocket = await startTestServer({ engine: 'postgres', databaseUrl: url.toString() });
+    try {
+      assert.equal(
+        (await overSocket.post('/auth/register', registration('a@example.com'))).status,
+        201,
+      );
+      cluster.stop();
+      try {
+        const res = await overSocket.post('/auth/register', registration('b@example.com'));
+        assert.equal(res.status, 503);
+        assert.match(res.headers.get('retry-after') ?? '', /^[1-9][0-9]*$/);
+        await until(
+          'readiness stayed 200',
+          5000,
+          async () => (await overSocket.get('/health/ready')).status === 503,
+        );
+      } finally {
+        cluster.start();
+      }
+      await until(
+        'the server did not recover',
+        15_000,
+        async () => (await overSocket.get('/health/ready')).status === 200,
+      );
+    } finally {
+      await overSocket.close();
+    }
+  });
+
   describe('under load, two instances', () => {
     interface Outcome {
       instance: number;

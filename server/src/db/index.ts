@@ -80,7 +80,7 @@ const pgTypes = {
 };
 
 const RECONNECT_BASE_DELAY_MS = 50;
-export const DEFAULT_RECONNECT_MAX_DELAY_MS = 1000;
+export const DEFAULT_RECONNECT_MAX_DELAY_MS = 500;
 
 /** Pool errors that say nothing about the database: every pooled connection is busy. */
 const POOL_BUSY = /timeout exceeded when trying to connect/i;
