@@ -14,6 +14,7 @@ export interface RunningServer extends BuiltServer {
   mailMode: MailMode;
   url: string;
   port: number;
+  /** Stops taking requests, lets those under way finish (bounded), then closes the pool. */
   close(): Promise<void>;
   /**
    * Stops as an orchestrator expects on SIGTERM: readiness answers 503 at
@@ -43,13 +44,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const { auth, database, mailMode } = app;
   if (!options.quiet) printBanner(mailMode, url, host, port, settings.outboxDir);
-  const drain = async () => {
-    app.markDraining();
-    if (settings.shutdownDelayMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDelayMs));
-    }
-    // A keep-alive connection whose request finishes after the close began
-    // would otherwise stay open until its keep-alive time-out.
+  // Requests under way finish, up to shutdownTimeoutMs; a keep-alive
+  // connection whose request ends after the close began would otherwise
+  // stay open until its keep-alive time-out.
+  const close = async () => {
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
     const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownTimeoutMs);
     try {
@@ -59,7 +57,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       clearTimeout(cut);
     }
   };
-  return { ...built, auth, database, mailMode, url, port, close: () => app.close(), drain };
+  const drain = async () => {
+    app.markDraining();
+    if (settings.shutdownDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDelayMs));
+    }
+    await close();
+  };
+  return { ...built, auth, database, mailMode, url, port, close, drain };
 }
 
 function printBanner(
