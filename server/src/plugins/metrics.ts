@@ -33,7 +33,8 @@ const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10
 // its own when `metricsPort` is set, so the public port never shows them.
 const metrics: FastifyPluginAsync<{ settings: EnvConfig }> = async (app, { settings }) => {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
+  // The process's own figures (memory, event-loop delay) only when someone can read them.
+  if (settings.metricsPort !== undefined) collectDefaultMetrics({ register: registry });
   const requests = new Counter({
     name: 'orvane_http_requests_total',
     help: 'Requests answered, by method, route template and status.',
