@@ -9,10 +9,12 @@ import errorHandler, { BODY_LIMIT_BYTES } from './plugins/error-handler.ts';
 import health from './plugins/health.ts';
 import housekeeping from './plugins/housekeeping.ts';
 import mailer from './plugins/mailer.ts';
+import metrics from './plugins/metrics.ts';
 import openapi from './plugins/openapi.ts';
 import security from './plugins/security.ts';
 import authRoutes from './routes/auth/index.ts';
-import { AJV_OPTIONS, bodyErrors } from './validation.ts';
+import { bodyErrors } from './schemas/field-errors.ts';
+import { AJV_OPTIONS } from './schemas/keywords.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -42,7 +44,9 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     // connection is closed.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
-    forceCloseConnections: true,
+    // On close only idle keep-alive connections are cut; requests under way
+    // finish (main.ts bounds how long they may take).
+    forceCloseConnections: 'idle',
     return503OnClosing: true,
     // Bodies are checked against the routes' schemas, and a body that fails
     // answers the 422 field list the app reads.
@@ -50,7 +54,9 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     schemaErrorFormatter: bodyErrors,
   });
 
-  // The mailer first: in production without a relay nothing else is opened.
+  // Metrics first, as everything counts into them; then the mailer: in
+  // production without a relay nothing else is opened.
+  void app.register(metrics, { settings });
   void app.register(mailer, { settings, mailer: options.mailer, quiet: options.quiet ?? false });
   void app.register(database, { settings });
   void app.register(authService, {

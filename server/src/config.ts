@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_RECONNECT_MAX_DELAY_MS } from './db/index.ts';
 import type { CodeLimits } from './limits/code-limits.ts';
 import type { LoginLimits } from './limits/login-throttle.ts';
 import { DEFAULT_ADDRESS_LIMITS } from './limits/request-limits.ts';
@@ -22,6 +23,7 @@ export const DEFAULT_DB_POOL_SIZE = 10;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 5000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 30_000;
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 
 export interface EnvConfig {
   /** NODE_ENV=production: no development mailer, no loopback origins by default. */
@@ -51,6 +53,15 @@ export interface EnvConfig {
   loginPerMinute: number;
   /** Code verifications and resends together per client address and minute. */
   codePerMinute: number;
+  /** Longest wait between connection attempts while PostgreSQL is unreachable. */
+  dbReconnectMaxDelayMs: number;
+  /** On SIGTERM, how long readiness answers 503 before the server stops taking requests. */
+  shutdownDelayMs: number;
+  /** On SIGTERM, how long requests under way may take before their connections are cut. */
+  shutdownTimeoutMs: number;
+  /** Port of the Prometheus `/metrics` listener; unset means no metrics. */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 export function resolveFromServerDir(path: string): string {
@@ -143,6 +154,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     registerPerHour: limit(env, 'ORVANE_REGISTER_PER_HOUR', DEFAULT_ADDRESS_LIMITS.registerPerHour),
     loginPerMinute: limit(env, 'ORVANE_LOGIN_PER_MINUTE', DEFAULT_ADDRESS_LIMITS.loginPerMinute),
     codePerMinute: limit(env, 'ORVANE_CODE_PER_MINUTE', DEFAULT_ADDRESS_LIMITS.codePerMinute),
+    dbReconnectMaxDelayMs: integer(
+      env,
+      'ORVANE_DB_RECONNECT_MAX_DELAY_MS',
+      DEFAULT_RECONNECT_MAX_DELAY_MS,
+      10,
+      60_000,
+    ),
+    shutdownDelayMs: integer(env, 'ORVANE_SHUTDOWN_DELAY_MS', 0, 0, 600_000),
+    shutdownTimeoutMs: integer(
+      env,
+      'ORVANE_SHUTDOWN_TIMEOUT_MS',
+      DEFAULT_SHUTDOWN_TIMEOUT_MS,
+      0,
+      600_000,
+    ),
+    metricsPort: env.ORVANE_METRICS_PORT?.trim()
+      ? integer(env, 'ORVANE_METRICS_PORT', 0, 0, 65535)
+      : undefined,
+    metricsHost: env.ORVANE_METRICS_HOST?.trim() || DEFAULT_HOST,
   };
 }
 

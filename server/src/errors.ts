@@ -14,12 +14,20 @@ export class ApiError extends Error {
   readonly status: number;
   readonly detail: Detail;
   readonly headers: Record<string, string>;
+  /** For a 429: which limit refused (a fixed name, for metrics), when the thrower says. */
+  readonly limit: string | undefined;
 
-  constructor(status: number, detail: Detail, headers: Record<string, string> = {}) {
+  constructor(
+    status: number,
+    detail: Detail,
+    headers: Record<string, string> = {},
+    limit?: string,
+  ) {
     super(typeof detail === 'string' ? detail : `HTTP ${status}`);
     this.status = status;
     this.detail = detail;
     this.headers = headers;
+    this.limit = limit;
   }
 }
 
@@ -37,7 +45,11 @@ export function formatWait(seconds: number): string {
   return `${Math.ceil(seconds / 86400)}일`;
 }
 
-export function tooManyRequests(message: (wait: string) => string, retryAfterMs: number): ApiError {
+export function tooManyRequests(
+  message: (wait: string) => string,
+  retryAfterMs: number,
+  limit?: string,
+): ApiError {
   const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-  return new ApiError(429, message(formatWait(seconds)), { 'Retry-After': String(seconds) });
+  return new ApiError(429, message(formatWait(seconds)), { 'Retry-After': String(seconds) }, limit);
 }

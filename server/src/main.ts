@@ -14,7 +14,15 @@ export interface RunningServer extends BuiltServer {
   mailMode: MailMode;
   url: string;
   port: number;
+  /** Stops taking requests, lets those under way finish (bounded), then closes the pool. */
   close(): Promise<void>;
+  /**
+   * Stops as an orchestrator expects on SIGTERM: readiness answers 503 at
+   * once, requests keep being served for `shutdownDelayMs` (while load
+   * balancers notice), then no new ones are taken, those under way get up
+   * to `shutdownTimeoutMs` to finish, and last the database pool closes.
+   */
+  drain(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -36,7 +44,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const { auth, database, mailMode } = app;
   if (!options.quiet) printBanner(mailMode, url, host, port, settings.outboxDir);
-  return { ...built, auth, database, mailMode, url, port, close: () => app.close() };
+  // Requests under way finish, up to shutdownTimeoutMs; a keep-alive
+  // connection whose request ends after the close began would otherwise
+  // stay open until its keep-alive time-out.
+  const close = async () => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownTimeoutMs);
+    try {
+      await app.close();
+    } finally {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    }
+  };
+  const drain = async () => {
+    app.markDraining();
+    if (settings.shutdownDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDelayMs));
+    }
+    await close();
+  };
+  return { ...built, auth, database, mailMode, url, port, close, drain };
 }
 
 function printBanner(
@@ -75,7 +103,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing orvane backend`);
-    server.close().then(
+    server.drain().then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -7,10 +7,12 @@ import { after, before, test } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 
+import { FaultLog } from '../src/db/fault-log.ts';
 import {
   isDatabaseUnavailable,
   isUniqueViolation,
   openDatabase,
+  unavailableKind,
   type Database,
 } from '../src/db/index.ts';
 
@@ -227,4 +229,54 @@ test('a SQLite file from before migrations were kept by name adopts the new ones
     await database.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('faults of the disk, the socket and the server are unavailability, by their primary kind; faults of a query are not', () => {
+  const fault = (code: string) => Object.assign(new Error(code), { code });
+  const unavailable: [string, string][] = [
+    ['SQLITE_IOERR_WRITE', 'SQLITE_IOERR'],
+    ['SQLITE_IOERR_FSYNC', 'SQLITE_IOERR'],
+    ['SQLITE_READONLY', 'SQLITE_READONLY'],
+    ['SQLITE_READONLY_DBMOVED', 'SQLITE_READONLY'],
+    ['SQLITE_FULL', 'SQLITE_FULL'],
+    ['SQLITE_CANTOPEN_ISDIR', 'SQLITE_CANTOPEN'],
+    ['SQLITE_BUSY_TIMEOUT', 'SQLITE_BUSY'],
+    ['ENOENT', 'ENOENT'], // a Unix socket whose server is stopped
+    ['ECONNREFUSED', 'ECONNREFUSED'],
+    ['57P01', '57P01'],
+    ['08006', '08006'],
+    ['53100', '53100'], // disk full
+    ['58030', '58030'], // I/O error
+    ['25006', '25006'], // a standby after a failover
+  ];
+  for (const [code, kind] of unavailable) assert.equal(unavailableKind(fault(code)), kind, code);
+  for (const code of [
+    'SQLITE_CONSTRAINT_UNIQUE',
+    'SQLITE_ERROR',
+    'SQLITE_MISMATCH',
+    '23505',
+    '42P01',
+    '22P02',
+  ]) {
+    assert.equal(isDatabaseUnavailable(fault(code)), false, code);
+  }
+  assert.equal(unavailableKind(new Error('Connection terminated unexpectedly')), 'connection');
+  assert.equal(unavailableKind(new AggregateError([fault('ECONNREFUSED')])), 'ECONNREFUSED');
+  assert.equal(unavailableKind(new TypeError('x is undefined')), undefined);
+});
+
+test('the fault log writes a kind once, then once per interval with the count', async () => {
+  const lines: [string, number][] = [];
+  const log = new FaultLog((kind, count) => lines.push([kind, count]), 50);
+  for (let i = 0; i < 1000; i++) log.note('SQLITE_FULL', new Error('full'));
+  log.note('ECONNREFUSED', new Error('refused'));
+  assert.deepEqual(lines, [
+    ['SQLITE_FULL', 1],
+    ['ECONNREFUSED', 1],
+  ]);
+  await new Promise((resolve) => setTimeout(resolve, 80));
+  assert.deepEqual(lines.slice(2), [['SQLITE_FULL', 999]]);
+  log.note('SQLITE_FULL', new Error('full'));
+  log.flush();
+  assert.deepEqual(lines.slice(3), [['SQLITE_FULL', 1]]);
 });

@@ -48,7 +48,7 @@ forEachEngine('HTTP surface', (engine) => {
   test("a client's mistakes get JSON errors with a Korean detail, never a 500", async () => {
     const cases: [string, string, { body?: string; type?: string }, number][] = [
       ['unknown path', '/nope', {}, 404],
-      ['GET on a POST route', '/auth/login', {}, 404],
+      ['GET on a POST route', '/auth/login', {}, 405],
       ['malformed JSON', '/auth/login', { body: '{"email": "a@b.co",' }, 400],
       ['empty JSON body', '/auth/login', { body: '' }, 400],
       ['prototype poisoning', '/auth/login', { body: '{"__proto__": {"x": 1}}' }, 400],

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { fork, type ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -13,64 +12,7 @@ import {
   TestClock,
   wrongCode,
 } from './helpers.ts';
-
-interface Instance {
-  url: string;
-  post(path: string, body: unknown): Promise<{ status: number; body: any }>;
-  close(): Promise<void>;
-}
-
-interface Mail {
-  to: string;
-  userId: string;
-  code: string;
-}
-
-const CHILD = new URL('./server-child.ts', import.meta.url);
-
-function startInstance(
-  databaseUrl: string,
-  now: number,
-  mails: Mail[],
-  env: Record<string, string> = {},
-): Promise<Instance> {
-  const child: ChildProcess = fork(CHILD, [], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      ORVANE_DATABASE_URL: databaseUrl,
-      ORVANE_TEST_NOW_MS: String(now),
-      ...env,
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server process exited (${code}) before ready`)));
-    child.on('message', (message: { type: string; url?: string } & Mail) => {
-      if (message.type === 'mail') mails.push(message);
-      if (message.type !== 'ready') return;
-      const url = message.url!;
-      resolve({
-        url,
-        async post(path, body) {
-          const res = await fetch(url + path, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          });
-          return { status: res.status, body: await res.json() };
-        },
-        async close() {
-          if (child.exitCode !== null) return;
-          child.removeAllListeners('exit');
-          const exited = new Promise((done) => child.once('exit', done));
-          child.send({ type: 'close' });
-          await exited;
-        },
-      });
-    });
-  });
-}
+import { startInstance, type Instance, type Mail } from './server-instances.ts';
 
 const NOW = new TestClock().ms;
 

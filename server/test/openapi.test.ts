@@ -4,8 +4,16 @@ import { after, before, test } from 'node:test';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 interface Operation {
+  operationId?: string;
   requestBody?: { content: Record<string, { schema: JsonSchema }> };
-  responses: Record<string, { content?: Record<string, { schema: JsonSchema }>; headers?: object }>;
+  responses: Record<
+    string,
+    {
+      content?: Record<string, { schema: JsonSchema }>;
+      headers?: Record<string, unknown>;
+      links?: Record<string, { operationId: string; requestBody?: unknown }>;
+    }
+  >;
   security?: object[];
 }
 interface JsonSchema {
@@ -14,11 +22,19 @@ interface JsonSchema {
   properties?: Record<string, JsonSchema>;
   items?: JsonSchema;
   anyOf?: JsonSchema[];
+  format?: string;
+  minLength?: number;
+  maxLength?: number;
+  const?: unknown;
+  enum?: unknown[];
+  description?: string;
 }
 
 // [method, path, body fields the server requires, success status and its fields, error answers of its own]
 const ROUTES: [string, string, string[] | null, [string, string[]], string[]][] = [
   ['get', '/health', null, ['200', ['status']], ['503']],
+  ['get', '/health/ready', null, ['200', ['status']], ['503']],
+  ['get', '/health/live', null, ['200', ['status']], []],
   [
     'post',
     '/auth/register',
@@ -52,7 +68,11 @@ const ROUTES: [string, string, string[] | null, [string, string[]], string[]][] 
 ];
 
 let server: TestServer;
-let doc: { openapi: string; paths: Record<string, Record<string, Operation>> };
+let doc: {
+  openapi: string;
+  servers: { url: string }[];
+  paths: Record<string, Record<string, Operation>>;
+};
 before(async () => {
   server = await startTestServer();
   const res = await server.get('/openapi.json');
@@ -106,11 +126,46 @@ test('each endpoint has its request and answer shapes, error forms included', ()
   }
   const challenge = schemaOf(doc.paths['/auth/login']!.post!, '403').properties!.detail!;
   assert.deepEqual(challenge.required, ['code', 'user_id']);
-  for (const path of ['/auth/me', '/auth/logout']) {
-    assert.deepEqual(doc.paths[path]![path === '/auth/me' ? 'get' : 'post']!.security, [
-      { bearer: [] },
-    ]);
+  assert.equal(challenge.properties!.user_id!.format, 'uuid');
+  assert.deepEqual(doc.paths['/auth/me']!.get!.security, [{ bearer: [] }]);
+  // Logout answers the same without a token: the token is optional.
+  assert.deepEqual(doc.paths['/auth/logout']!.post!.security, [{}, { bearer: [] }]);
+});
+
+test('a generic client finds what it needs: names, servers, standard rules, headers, links', () => {
+  const operations = Object.values(doc.paths).flatMap((methods) => Object.values(methods));
+  const ids = operations.map((operation) => operation.operationId);
+  assert.ok(
+    ids.every((id) => typeof id === 'string' && id.length > 0),
+    'an operation without an id',
+  );
+  assert.equal(new Set(ids).size, ids.length, 'operation ids repeat');
+  assert.ok(doc.servers.length > 0);
+
+  const bodyOf = (path: string) =>
+    doc.paths[path]!.post!.requestBody!.content['application/json']!.schema;
+  const register = bodyOf('/auth/register').properties!;
+  assert.equal(register.email!.format, 'email');
+  assert.equal(register.password!.minLength, 8);
+  assert.equal(register.name!.maxLength, 50);
+  assert.deepEqual(register.consent_service!.enum ?? [register.consent_service!.const], [true]);
+  assert.match(register.password!.description ?? '', /common password/);
+  assert.equal(bodyOf('/auth/login').properties!.password!.minLength, 1);
+  for (const path of ['/auth/verify-email', '/auth/resend-code']) {
+    assert.equal(bodyOf(path).properties!.user_id!.format, 'uuid', path);
   }
+
+  const unauthorised = doc.paths['/auth/me']!.get!.responses['401']!.headers as Record<
+    string,
+    { schema: JsonSchema }
+  >;
+  assert.equal(unauthorised['WWW-Authenticate']!.schema.type, 'string');
+  for (const path of ['/auth/register', '/auth/resend-code']) {
+    assert.ok(doc.paths[path]!.post!.responses['503']!.headers?.['Retry-After'], path);
+  }
+  const links = doc.paths['/auth/register']!.post!.responses['201']!.links!;
+  assert.ok(ids.includes(links.verifyEmail!.operationId));
+  assert.deepEqual(links.verifyEmail!.requestBody, { user_id: '$response.body#/user_id' });
 });
 
 test('the required fields the document names are those an empty body is refused for', async () => {

@@ -5,7 +5,7 @@
 //
 //   tsx test/pg-cluster.ts start   prints `export ORVANE_TEST_DATABASE_URL=…` and `export ORVANE_TEST_PG_DIR=…`
 //   tsx test/pg-cluster.ts stop <dir>
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chownSync,
@@ -29,6 +29,11 @@ export interface PgCluster {
   /** Stops the server, keeping its data (a fault test starts it again). */
   stop(): void;
   start(): void;
+  /**
+   * `pg_ctl restart -m fast`: every connection is dropped, and the server is
+   * back when this resolves. Asynchronous, so that a test's load goes on meanwhile.
+   */
+  restart(): Promise<void>;
   /** Stops the server and removes the folder. */
   destroy(): void;
 }
@@ -82,6 +87,23 @@ function run(bin: string, args: string[]): void {
   }
 }
 
+function runAsync(bin: string, args: string[]): Promise<void> {
+  const [command, argv] = asRoot()
+    ? ['runuser', ['-u', 'postgres', '--', bin, ...args]]
+    : [bin, args];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${bin} ${args.join(' ')} failed (${code}): ${stderr}`)),
+    );
+  });
+}
+
 export async function startCluster(): Promise<PgCluster> {
   const bin = pgBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
@@ -131,6 +153,19 @@ export async function startCluster(): Promise<PgCluster> {
       'start',
     ]);
   const stop = () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+  const restart = () =>
+    runAsync(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-m',
+      'fast',
+      '-w',
+      '-o',
+      serverOptions,
+      'restart',
+    ]);
   start();
   return {
     url: `postgres://orvane:${password}@127.0.0.1:${port}/postgres`,
@@ -138,6 +173,7 @@ export async function startCluster(): Promise<PgCluster> {
     port,
     start,
     stop,
+    restart,
     destroy() {
       try {
         stop();

@@ -10,7 +10,8 @@ const server = await startServer({
   host: '127.0.0.1',
   now: () => now,
   quiet: true,
-  logger: false,
+  // The fault tests read the log to see that an outage does not flood it.
+  logger: process.env.ORVANE_TEST_LOG === '1',
   // Fifty registrations of one address come from 127.0.0.1 at once; a test
   // of the per-address limits sets its limit in the environment instead.
   registerPerHour: generous('ORVANE_REGISTER_PER_HOUR'),

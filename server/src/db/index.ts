@@ -5,11 +5,11 @@ import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-import { errorCode, RETRYABLE } from './errors.ts';
+import { BACKING_OFF, errorCode, RETRYABLE } from './errors.ts';
 import { migrations } from './migrations/index.ts';
 import type { Engine, Schema, Tx } from './schema.ts';
 
-export { isDatabaseUnavailable, isUniqueViolation } from './errors.ts';
+export { isDatabaseUnavailable, isUniqueViolation, unavailableKind } from './errors.ts';
 export type { Engine, Queryable, Schema, Tx } from './schema.ts';
 
 export interface DatabaseSettings {
@@ -21,7 +21,10 @@ export interface DatabaseSettings {
   poolSize: number;
   /** Per statement on PostgreSQL; also bounds the wait for a pooled connection. */
   statementTimeoutMs: number;
+  /** A connection that broke outside a query, or a failed connection attempt. */
   logError?: (message: string, err: unknown) => void;
+  /** Longest wait between connection attempts while PostgreSQL is unreachable. */
+  dbReconnectMaxDelayMs?: number;
 }
 
 export interface Database {
@@ -38,6 +41,10 @@ export interface Database {
   migrate(upTo?: string): Promise<void>;
   /** Resolves when the database answers a query. */
   ping(): Promise<void>;
+  /** Resolves when the database takes a write (one small row, committed). */
+  probeWrite(): Promise<void>;
+  /** How long the pool waits before it tries an unreachable database again; 0 when it does not wait. */
+  retryAfterMs(): number;
   close(): Promise<void>;
 }
 
@@ -72,6 +79,60 @@ const pgTypes = {
         ) => unknown)) as typeof pg.types.getTypeParser,
 };
 
+const RECONNECT_BASE_DELAY_MS = 50;
+export const DEFAULT_RECONNECT_MAX_DELAY_MS = 500;
+
+/** Pool errors that say nothing about the database: every pooled connection is busy. */
+const POOL_BUSY = /timeout exceeded when trying to connect/i;
+
+/**
+ * Stands before the pool's `connect`: once a connection attempt fails, the
+ * next one waits (exponentially longer, jittered, up to a bound), and until
+ * then requests fail at once as unavailable instead of each opening a socket
+ * to a database that is not there. After the wait one request tries; when it
+ * connects, everyone does again.
+ */
+class ConnectGate {
+  private failures = 0;
+  private retryAt = 0;
+  private probing = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly maxDelayMs: number,
+  ) {}
+
+  waitMs(): number {
+    return this.failures === 0 ? 0 : Math.max(0, this.retryAt - Date.now());
+  }
+
+  async connect(): Promise<pg.PoolClient> {
+    const probe = this.failures > 0;
+    if (probe) {
+      if (this.probing || Date.now() < this.retryAt) {
+        throw Object.assign(new Error('database unreachable; waiting before the next attempt'), {
+          code: BACKING_OFF,
+        });
+      }
+      this.probing = true;
+    }
+    try {
+      const client = await this.pool.connect();
+      this.failures = 0;
+      return client;
+    } catch (err) {
+      if (!(err instanceof Error && POOL_BUSY.test(err.message))) {
+        this.failures++;
+        const ceiling = Math.min(this.maxDelayMs, RECONNECT_BASE_DELAY_MS * 2 ** this.failures);
+        this.retryAt = Date.now() + ceiling / 2 + (Math.random() * ceiling) / 2;
+      }
+      throw err;
+    } finally {
+      if (probe) this.probing = false;
+    }
+  }
+}
+
 function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Database {
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
@@ -85,11 +146,26 @@ function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Dat
     application_name: 'orvane',
     types: pgTypes,
   });
-  // An idle connection dropped by a restarting server emits here; without a
-  // listener that would end the process. The pool discards it and connects
-  // afresh on the next query, which is how the server recovers by itself.
-  pool.on('error', (err) => settings.logError?.('idle database connection lost', err));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // A connection the server drops (a restart, a stop) emits 'error' on its
+  // client; with no listener that ends the process. pg-pool listens only
+  // while the client is idle, and Kysely not at all while it holds one
+  // between queries, so every client gets a listener of its own for its
+  // whole life. The pool then discards the broken client (it is no longer
+  // queryable) and connects afresh, which is how the server recovers.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => settings.logError?.('database connection lost', err));
+  });
+  // The idle case again, through the pool: already logged by the client's own listener.
+  pool.on('error', () => {});
+  const gate = new ConnectGate(
+    pool,
+    settings.dbReconnectMaxDelayMs ?? DEFAULT_RECONNECT_MAX_DELAY_MS,
+  );
+  const db = new Kysely<Schema>({
+    dialect: new PostgresDialect({
+      pool: { connect: () => gate.connect(), end: () => pool.end() },
+    }),
+  });
   return {
     engine: 'postgres',
     db,
@@ -101,8 +177,21 @@ function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Dat
     async ping() {
       await sql`SELECT 1`.execute(db);
     },
+    probeWrite: () => probeWrite(db),
+    retryAfterMs: () => gate.waitMs(),
     close: () => db.destroy(),
   };
+}
+
+// One row that every instance overwrites: a real write, committed, that
+// fails as the registrations would on a full, read-only or failing disk.
+async function probeWrite(db: Kysely<Schema>): Promise<void> {
+  const value = new Date().toISOString();
+  await db
+    .insertInto('meta')
+    .values({ key: 'write_probe', value })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+    .execute();
 }
 
 const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
@@ -161,6 +250,8 @@ function openSqlite(path: string, privateFolder: boolean): Database {
     async ping() {
       await sql`SELECT 1`.execute(db);
     },
+    probeWrite: () => probeWrite(db),
+    retryAfterMs: () => 0,
     close: () => db.destroy(),
   };
 }

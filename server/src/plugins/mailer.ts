@@ -36,7 +36,19 @@ const mailer: FastifyPluginAsync<MailerPluginOptions> = async (app, opts) => {
     (smtpUrl
       ? createSmtpMailer({ url: smtpUrl, from: mailFrom })
       : createDevMailer({ outboxDir, print: !opts.quiet }));
-  app.decorate('mailer', chosen);
+  // Counted here, at the edge, whatever the mailer: sent once the relay (or
+  // the outbox) took the mail, failed when it refused or gave up.
+  const counted: Mailer = Object.assign(Object.create(chosen) as Mailer, {
+    sendVerification: (mail: Parameters<Mailer['sendVerification']>[0]) =>
+      chosen.sendVerification(mail).then(
+        () => app.metrics.mail.inc({ result: 'sent' }),
+        (err: unknown) => {
+          app.metrics.mail.inc({ result: 'failed' });
+          throw err;
+        },
+      ),
+  });
+  app.decorate('mailer', counted);
   app.decorate('mailMode', mode);
   app.addHook('onClose', (_app, done) => {
     chosen.close?.();
@@ -44,4 +56,4 @@ const mailer: FastifyPluginAsync<MailerPluginOptions> = async (app, opts) => {
   });
 };
 
-export default fp(mailer, { name: 'mailer' });
+export default fp(mailer, { name: 'mailer', dependencies: ['metrics'] });

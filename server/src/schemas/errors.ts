@@ -30,7 +30,7 @@ const codeDetail = {
   properties: {
     code: { type: 'string' },
     message: { type: 'string' },
-    user_id: { type: 'string' },
+    user_id: { type: 'string', format: 'uuid' },
   },
 } as const;
 
@@ -46,7 +46,7 @@ const answer = (description: string, detail: object) => ({
 /** An error answer whose detail is a Korean text. */
 export const problem = (description: string) => answer(description, textDetail);
 
-const RETRY_AFTER = {
+export const RETRY_AFTER = {
   'Retry-After': { type: 'integer', description: 'Seconds until a retry can succeed.' },
 } as const;
 
@@ -73,7 +73,7 @@ export function errorAnswers(kinds: ErrorAnswerKinds) {
           required: ['code', 'user_id'],
           properties: {
             code: { type: 'string', const: 'EMAIL_UNVERIFIED' },
-            user_id: { type: 'string' },
+            user_id: { type: 'string', format: 'uuid' },
           },
         },
       ),
@@ -88,12 +88,21 @@ export function errorAnswers(kinds: ErrorAnswerKinds) {
       },
     }),
     ...(kinds.mail && {
-      503: problem('The verification mail could not be sent, or the database does not answer.'),
+      503: {
+        ...problem('The verification mail could not be sent, or the database does not answer.'),
+        headers: RETRY_AFTER,
+      },
     }),
     '4xx': answer(
       'Malformed JSON (400), a body over 16 KB (413), a body that is not JSON (415), and the like.',
       anyDetail,
     ),
-    '5xx': answer('The database does not answer (503), or a fault of the server (500).', anyDetail),
+    '5xx': {
+      ...answer(
+        'The database does not answer or cannot write (503, with Retry-After), or a fault of the server (500).',
+        anyDetail,
+      ),
+      headers: RETRY_AFTER,
+    },
   };
 }

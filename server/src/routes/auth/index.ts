@@ -8,11 +8,8 @@ import {
   registerSchema,
   resendSchema,
   verifySchema,
-  type LoginBody,
-  type RegisterBody,
-  type ResendBody,
-  type VerifyBody,
 } from '../../schemas/auth.ts';
+import type { LoginBody, RegisterBody, ResendBody, VerifyBody } from '../../schemas/bodies.ts';
 import { loginInput, registerInput, resendInput, verifyInput } from '../../validation.ts';
 
 function bearerToken(request: FastifyRequest): string | null {
