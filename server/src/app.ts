@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { answerClientError } from './client-errors.ts';
 import { mergeSettings, type EnvConfig, type ServerOptions } from './config.ts';
 import { DEFAULT_LOGIN_LIMITS } from './limits/login-throttle.ts';
 import requestLimits from './limits/request-limits.ts';
@@ -48,6 +49,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     // answers the 422 field list the app reads.
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: bodyErrors,
+    clientErrorHandler: answerClientError,
   });
 
   // The mailer first: in production without a relay nothing else is opened.
@@ -59,6 +61,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     tokenTtlSeconds: settings.tokenTtlSeconds,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     codeLimits: options.codeLimits,
+    hashQueue: { concurrency: settings.hashConcurrency, waiting: settings.hashQueue },
   });
   void app.register(housekeeping);
   void app.register(errorHandler);
@@ -67,6 +70,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     now,
     limits: settings,
     clientIpHeader: settings.clientIpHeader,
+    trustedProxies: settings.trustedProxies,
   });
   void app.register(openapi);
   void app.register(health);
