@@ -168,15 +168,16 @@ async function verifyScrypt(password: string, encoded: string): Promise<boolean>
 // ---- bounded hashing ---------------------------------------------------------
 
 export interface HashQueueLimits {
-  /** Hashes computed at once; more only wait for the same few threads. */
+  /** Hashes handed to the libuv pool at once. */
   concurrency: number;
   /** Hashes that may wait beyond those; past it a request answers 503. */
   waiting: number;
 }
 
-/** The libuv pool the hashes run on: its size by default. */
+// Twice the pool's threads, so that a thread that finishes one hash finds the
+// next already queued instead of idling until JavaScript hands it over.
 export const DEFAULT_HASH_QUEUE: HashQueueLimits = {
-  concurrency: Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4),
+  concurrency: 2 * Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4),
   waiting: 64,
 };
 
