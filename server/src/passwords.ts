@@ -240,11 +240,15 @@ export class HashQueue {
 /**
  * How long a failed login is made to take while scrypt-era hashes are still
  * stored, so that their accounts' wrong passwords do not stand out from
- * everyone else's: the time scrypt takes here, measured on a stand-in at
- * the slowest stored cost and kept up to date by every real scrypt check.
- * Zero once none are left (each becomes argon2id at its owner's next login).
+ * everyone else's: about as long as a scrypt check takes here (the 90th
+ * percentile of the last few, measured on a stand-in at the slowest stored
+ * cost and then on every real one, so that one slow moment does not stretch
+ * every failure for long). Zero once none are left (each becomes argon2id at
+ * its owner's next login).
  */
 export class FailurePadding {
+  private static readonly KEPT = 32;
+  private samples: number[] = [];
   private targetMs = 0;
   private cost = 0;
 
@@ -253,18 +257,15 @@ export class FailurePadding {
     const cost = Math.max(0, ...costs);
     if (cost === this.cost) return;
     this.cost = cost;
-    if (cost === 0) {
-      this.targetMs = 0;
-      return;
-    }
+    this.samples = [];
+    this.targetMs = 0;
+    if (cost === 0) return;
     const standIn = await hashScrypt(randomBytes(16).toString('hex'), cost);
-    const times: number[] = [];
     for (let i = 0; i < 3; i++) {
       const start = performance.now();
       await verifyPassword('stand-in', standIn);
-      times.push(performance.now() - start);
+      this.observe(performance.now() - start);
     }
-    this.targetMs = Math.max(...times);
   }
 
   /** The current target, in milliseconds; 0 when nothing needs padding. */
@@ -272,13 +273,16 @@ export class FailurePadding {
     return this.targetMs;
   }
 
-  /** A real scrypt check took `ms`: the target follows the slowest recent ones. */
+  /** A scrypt check took `ms`. */
   observe(ms: number): void {
     if (this.cost === 0) return;
-    this.targetMs = Math.max(ms, this.targetMs * 0.95 + ms * 0.05);
+    this.samples.push(ms);
+    if (this.samples.length > FailurePadding.KEPT) this.samples.shift();
+    const sorted = [...this.samples].sort((a, b) => a - b);
+    this.targetMs = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))]!;
   }
 
-  /** Waits until `startedAt` (a `performance.now()`) is `ms` ago. */
+  /** Waits until `startedAt` (a `performance.now()`) is the target ago. */
   async pad(startedAt: number): Promise<void> {
     const left = this.targetMs - (performance.now() - startedAt);
     if (left > 0) await setTimeout(left);
