@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { answerClientError } from './client-errors.ts';
 import { mergeSettings, type EnvConfig, type ServerOptions } from './config.ts';
 import { DEFAULT_LOGIN_LIMITS } from './limits/login-throttle.ts';
 import requestLimits from './limits/request-limits.ts';
@@ -52,6 +53,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     // answers the 422 field list the app reads.
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: bodyErrors,
+    clientErrorHandler: answerClientError,
   });
 
   // Metrics first, as everything counts into them; then the mailer: in
@@ -65,6 +67,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     tokenTtlSeconds: settings.tokenTtlSeconds,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     codeLimits: options.codeLimits,
+    hashQueue: { concurrency: settings.hashConcurrency, waiting: settings.hashQueue },
   });
   void app.register(housekeeping);
   void app.register(errorHandler);
@@ -73,6 +76,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     now,
     limits: settings,
     clientIpHeader: settings.clientIpHeader,
+    trustedProxies: settings.trustedProxies,
   });
   void app.register(openapi);
   void app.register(health);

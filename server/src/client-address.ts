@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
@@ -37,29 +37,58 @@ export function parseForwardedAddress(value: string): string | null {
   return isIP(text) ? text : null;
 }
 
+/** A balancer on the same machine; any other must be named. */
+export const DEFAULT_TRUSTED_PROXIES: readonly string[] = ['127.0.0.0/8', '::1/128'];
+
+/** Whether `address` lies in one of `entries` (addresses or CIDR blocks, either family). */
+export function proxyMatcher(entries: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, prefix] = entry.split('/') as [string, string | undefined];
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    const plain = mapped ? mapped[1]! : address;
+    const family = isIP(plain);
+    if (family === 0) return false;
+    return list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
 export interface ClientAddressOptions {
   /** Header a load balancer sets to the client's address; unset trusts only the socket. */
   header: string | undefined;
+  /** Peers whose header is believed (addresses or CIDR blocks); any other peer counts as itself. */
+  trustedProxies: readonly string[];
   now: () => number;
   /** Told, at most once a minute, that the header held something that is no address. */
   warn: (message: string, details: Record<string, unknown>) => void;
 }
 
 // Behind a load balancer every socket is the balancer's, so the header it sets
-// is used instead; a list (as in X-Forwarded-For) is read from its right end,
-// the entry the balancer appended, because entries to its left come from the
-// client and can be anything. Without the setting no header is trusted. A
-// value that does not parse counts as the socket, so a misconfigured balancer
-// shows up in the log rather than as one client for everybody going unnoticed.
+// is used instead, but only on connections from the balancer itself (the
+// trusted proxies): anyone who reaches an instance directly could otherwise
+// name a new client with every request. A list (as in X-Forwarded-For) is
+// read from its right end, the entry the balancer appended, because entries
+// to its left come from the client and can be anything. Without the setting
+// no header is trusted. A value that does not parse counts as the socket, so
+// a misconfigured balancer shows up in the log rather than as one client for
+// everybody going unnoticed.
 export class ClientAddresses {
   private lastWarning = -Infinity;
+  private readonly trusted: (address: string) => boolean;
 
-  constructor(private readonly options: ClientAddressOptions) {}
+  constructor(private readonly options: ClientAddressOptions) {
+    this.trusted = proxyMatcher(options.trustedProxies);
+  }
 
   /** The client's address as the limits see it. */
   of(request: FastifyRequest): string {
     const { header } = this.options;
-    if (!header) return request.ip;
+    if (!header || !this.trusted(request.ip)) return request.ip;
     const raw = request.headers[header];
     const value = (Array.isArray(raw) ? raw.at(-1) : raw)?.split(',').at(-1) ?? '';
     const parsed = parseForwardedAddress(value);

@@ -1,12 +1,14 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_TRUSTED_PROXIES } from './client-address.ts';
 import { DEFAULT_RECONNECT_MAX_DELAY_MS } from './db/index.ts';
 import type { CodeLimits } from './limits/code-limits.ts';
 import type { LoginLimits } from './limits/login-throttle.ts';
 import { DEFAULT_ADDRESS_LIMITS } from './limits/request-limits.ts';
 import type { Mailer } from './mailer.ts';
-import type { Argon2Params } from './passwords.ts';
+import { DEFAULT_HASH_QUEUE, type Argon2Params } from './passwords.ts';
 
 /** The server package folder; relative paths in settings are taken from here. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -47,6 +49,15 @@ export interface EnvConfig {
   connectionTimeoutMs: number;
   /** Header a load balancer sets to the client's address; unset trusts only the socket. */
   clientIpHeader: string | undefined;
+  /**
+   * Peers (addresses or CIDR blocks) whose `clientIpHeader` is believed;
+   * from any other peer the socket's address counts. Loopback by default.
+   */
+  trustedProxies: readonly string[];
+  /** Password hashes computed at once. */
+  hashConcurrency: number;
+  /** Password hashes that may wait beyond those; past it logins and registrations answer 503. */
+  hashQueue: number;
   /** Registrations per client address and hour. */
   registerPerHour: number;
   /** Logins per client address and minute. */
@@ -103,6 +114,31 @@ function headerName(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw;
 }
 
+function proxyList(env: NodeJS.ProcessEnv, name: string): readonly string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return DEFAULT_TRUSTED_PROXIES;
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new Error(`${name} must list addresses or CIDR blocks, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+/** `203.0.113.7`, `10.0.0.0/8`, `2001:db8::/32` and the like. */
+export function isProxyEntry(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
   const corsList = env.ORVANE_CORS_ORIGINS?.split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
@@ -151,6 +187,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): EnvConfig {
       3_600_000,
     ),
     clientIpHeader: headerName(env, 'ORVANE_CLIENT_IP_HEADER'),
+    trustedProxies: proxyList(env, 'ORVANE_TRUSTED_PROXIES'),
+    hashConcurrency: integer(
+      env,
+      'ORVANE_HASH_CONCURRENCY',
+      DEFAULT_HASH_QUEUE.concurrency,
+      1,
+      1024,
+    ),
+    hashQueue: integer(env, 'ORVANE_HASH_QUEUE', DEFAULT_HASH_QUEUE.waiting, 0, 1_000_000),
     registerPerHour: limit(env, 'ORVANE_REGISTER_PER_HOUR', DEFAULT_ADDRESS_LIMITS.registerPerHour),
     loginPerMinute: limit(env, 'ORVANE_LOGIN_PER_MINUTE', DEFAULT_ADDRESS_LIMITS.loginPerMinute),
     codePerMinute: limit(env, 'ORVANE_CODE_PER_MINUTE', DEFAULT_ADDRESS_LIMITS.codePerMinute),

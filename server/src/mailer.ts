@@ -76,8 +76,14 @@ export class MailDeliveryError extends Error {
   readonly code: string | undefined;
   readonly command: string | undefined;
   readonly responseCode: number | undefined;
+  /**
+   * The whole message had gone to the relay and only its answer was missing
+   * (it timed out or the connection dropped): the mail may well arrive, so
+   * its code must stay good.
+   */
+  readonly handedOver: boolean;
 
-  constructor(err: unknown, recipient: string) {
+  constructor(err: unknown, recipient: string, handedOver = false) {
     const e = (err ?? {}) as {
       message?: unknown;
       code?: unknown;
@@ -90,6 +96,8 @@ export class MailDeliveryError extends Error {
     this.code = typeof e.code === 'string' ? e.code : undefined;
     this.command = mask(e.command);
     this.responseCode = typeof e.responseCode === 'number' ? e.responseCode : undefined;
+    // A relay that answered at all answered no: only silence leaves it open.
+    this.handedOver = handedOver && this.responseCode === undefined;
   }
 }
 
@@ -122,9 +130,25 @@ export function createSmtpMailer({
   deadlineMs = SMTP_SEND_DEADLINE_MS,
 }: SmtpMailerOptions): Mailer {
   const sender = senderAddress(from);
-  const transport = nodemailer.createTransport({ url, ...SMTP_TIMEOUTS, ...timeouts });
+  // One transport per mail, so that what its log says is about that mail alone.
+  const transportFor = (onServerLine: (line: string) => void) =>
+    nodemailer.createTransport({
+      url,
+      ...SMTP_TIMEOUTS,
+      ...timeouts,
+      transactionLog: true,
+      logger: smtpLineWatcher(onServerLine),
+    });
+  // Fails the options early (a bad URL), as one long-lived transport did.
+  transportFor(() => {}).close();
   return {
     async sendVerification(mail) {
+      // The relay's go-ahead for the message (354) means it gets all of it
+      // right after: a failure from then on may still end in the inbox.
+      let handedOver = false;
+      const transport = transportFor((line) => {
+        if (/^354[ -]/.test(line)) handedOver = true;
+      });
       try {
         await transport.sendMail({
           from: sender,
@@ -134,11 +158,29 @@ export function createSmtpMailer({
           signal: AbortSignal.timeout(deadlineMs),
         });
       } catch (err) {
-        throw new MailDeliveryError(err, mail.to);
+        throw new MailDeliveryError(err, mail.to, handedOver);
+      } finally {
+        transport.close();
       }
     },
-    close() {
-      transport.close();
+  };
+}
+
+/**
+ * A logger for nodemailer that keeps nothing and prints nothing: it only
+ * hands on the relay's answers (never the commands, which name the
+ * recipient, nor the message, which holds the code).
+ */
+function smtpLineWatcher(onServerLine: (line: string) => void) {
+  const ignore = () => {};
+  return {
+    trace: ignore,
+    info: ignore,
+    warn: ignore,
+    error: ignore,
+    fatal: ignore,
+    debug(entry: { tnx?: unknown }, message: unknown) {
+      if (entry.tnx === 'server' && typeof message === 'string') onServerLine(message);
     },
   };
 }

@@ -1,6 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { setTimeout } from 'node:timers/promises';
 
 import argon2 from 'argon2';
+
+import { ApiError } from './errors.ts';
 
 // New hashes are argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane. It
 // costs a fraction of scrypt at N=2^17 (128 MiB) per login in the same OWASP
@@ -159,4 +163,133 @@ async function verifyScrypt(password: string, encoded: string): Promise<boolean>
   if (!decoded) return false;
   const key = await deriveScrypt(password, decoded.salt, decoded.key.length, decoded.params);
   return timingSafeEqual(key, decoded.key);
+}
+
+// ---- bounded hashing ---------------------------------------------------------
+
+export interface HashQueueLimits {
+  /** Hashes handed to the libuv pool at once. */
+  concurrency: number;
+  /** Hashes that may wait beyond those; past it a request answers 503. */
+  waiting: number;
+}
+
+// Twice the pool's threads, so that a thread that finishes one hash finds the
+// next already queued instead of idling until JavaScript hands it over.
+export const DEFAULT_HASH_QUEUE: HashQueueLimits = {
+  concurrency: 2 * Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4),
+  waiting: 64,
+};
+
+export const HASH_BUSY_TEXT = '요청이 많아 지금은 처리할 수 없습니다. 잠시 후 다시 시도해주세요';
+
+/** A place in the queue: `run` takes a turn with it, `release` gives it back unused. */
+export interface HashTicket {
+  run<T>(fn: () => Promise<T>): Promise<T>;
+  release(): void;
+}
+
+// A flood of logins from ever new clients would otherwise queue argon2 work
+// without end, and every answer, the owner's too, would wait behind it. The
+// queue answers 503 with Retry-After once it is full: fast, and the same for
+// everyone, whatever the address or the password.
+export class HashQueue {
+  private held = 0;
+  private running = 0;
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(private readonly limits: HashQueueLimits = DEFAULT_HASH_QUEUE) {}
+
+  /** A place in the queue, taken before anything is counted; throws the 503 when there is none. */
+  reserve(): HashTicket {
+    if (this.held >= this.limits.concurrency + this.limits.waiting) {
+      throw new ApiError(503, HASH_BUSY_TEXT, { 'Retry-After': '1' });
+    }
+    this.held++;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      this.held--;
+    };
+    return {
+      run: async <T>(fn: () => Promise<T>): Promise<T> => {
+        if (this.running < this.limits.concurrency) this.running++;
+        else await new Promise<void>((resolve) => this.waiters.push(resolve));
+        try {
+          return await fn();
+        } finally {
+          // The turn passes straight to the next waiter, if any.
+          const next = this.waiters.shift();
+          if (next) next();
+          else this.running--;
+          release();
+        }
+      },
+      release,
+    };
+  }
+
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    return this.reserve().run(fn);
+  }
+}
+
+// ---- equal time for failures -------------------------------------------------
+
+/**
+ * How long a failed login is made to take while scrypt-era hashes are still
+ * stored, so that their accounts' wrong passwords do not stand out from
+ * everyone else's: about as long as a scrypt check takes here (the 90th
+ * percentile of the last few, measured on a stand-in at the slowest stored
+ * cost and then on every real one, so that one slow moment does not stretch
+ * every failure for long). Zero once none are left (each becomes argon2id at
+ * its owner's next login).
+ */
+export class FailurePadding {
+  private static readonly KEPT = 32;
+  private samples: number[] = [];
+  private targetMs = 0;
+  private cost = 0;
+
+  /** The stored scrypt costs have changed (`costs` empty: none left). */
+  async calibrate(costs: readonly number[]): Promise<void> {
+    const cost = Math.max(0, ...costs);
+    if (cost === this.cost) return;
+    this.cost = cost;
+    this.samples = [];
+    this.targetMs = 0;
+    if (cost === 0) return;
+    const standIn = await hashScrypt(randomBytes(16).toString('hex'), cost);
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await verifyPassword('stand-in', standIn);
+      this.observe(performance.now() - start);
+    }
+  }
+
+  /** The current target, in milliseconds; 0 when nothing needs padding. */
+  get ms(): number {
+    return this.targetMs;
+  }
+
+  /** A scrypt check took `ms`. */
+  observe(ms: number): void {
+    if (this.cost === 0) return;
+    this.samples.push(ms);
+    if (this.samples.length > FailurePadding.KEPT) this.samples.shift();
+    const sorted = [...this.samples].sort((a, b) => a - b);
+    this.targetMs = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))]!;
+  }
+
+  /** Waits until `startedAt` (a `performance.now()`) is the target ago. */
+  async pad(startedAt: number): Promise<void> {
+    const left = this.targetMs - (performance.now() - startedAt);
+    if (left > 0) await setTimeout(left);
+  }
+}
+
+/** The scrypt cost N of a stored hash, or null if it is not a scrypt hash. */
+export function scryptCostOf(encoded: string): number | null {
+  return decodeScrypt(encoded)?.params.cost ?? null;
 }

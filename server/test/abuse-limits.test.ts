@@ -75,27 +75,26 @@ forEachEngine('abuse limits', (engine) => {
     const resend = (user_id: string) => server.post('/auth/resend-code', { user_id });
     const lastOffered = () => offered.at(-1)!;
 
-    test('registration: 503, the code is dead, the account stays and a later send works', async () => {
+    test('registration: 503 leaves nothing behind, so registering again works at once', async () => {
       failing = true;
       const reg = await server.post('/auth/register', registration('outage@example.com'));
       assert.deepEqual([reg.status, reg.body], [503, { detail: MAIL_FAILED }]);
       const dead = lastOffered();
       assert.equal((await verify(dead.userId, dead.code)).status, 400);
-      // The failed send counts: a retry within the minute is held back.
-      failing = false;
-      assert.equal((await resend(dead.userId)).status, 429);
-      // An unverified login mails nothing while the limit holds, and still answers 403.
+      assert.deepEqual(
+        await server.query('SELECT id FROM users WHERE email = ?', 'outage@example.com'),
+        [],
+      );
+      // Nothing counts against the address: no pending row, no mail within the minute.
       const login = await server.post('/auth/login', {
         email: 'outage@example.com',
         password: PASSWORD,
       });
-      assert.equal(login.status, 403);
-      assert.equal(lastOffered(), dead);
-
-      server.clock.advance(60);
-      assert.equal((await resend(dead.userId)).status, 200);
-      assert.equal(lastOffered().userId, dead.userId);
-      assert.equal((await verify(dead.userId, lastOffered().code)).status, 200);
+      assert.equal(login.status, 401);
+      failing = false;
+      const again = await server.post('/auth/register', registration('outage@example.com'));
+      assert.equal(again.status, 201);
+      assert.equal((await verify(again.body.user_id, lastOffered().code)).status, 200);
     });
 
     test('a code cannot be redeemed while its mail is still on its way', async () => {
@@ -114,7 +113,7 @@ forEachEngine('abuse limits', (engine) => {
       assert.equal((await verify(mail.userId, mail.code)).status, 200);
     });
 
-    test('resend: 503, neither the old nor the failed code verifies, and wrong codes stay counted', async () => {
+    test('resend: 503 leaves the code in the inbox good; the failed one never verifies', async () => {
       const reg = await server.post('/auth/register', registration('flaky@example.com'));
       assert.equal(reg.status, 201);
       const userId = reg.body.user_id as string;
@@ -127,24 +126,15 @@ forEachEngine('abuse limits', (engine) => {
       assert.deepEqual((await resend(userId)).body, { detail: MAIL_FAILED });
       failing = false;
       const failed = lastOffered().code;
-      for (const code of new Set([first, failed])) {
-        const res = await verify(userId, code);
-        assert.equal(res.status, 400, code);
-        assert.match(res.body.detail, /유효한 인증 코드가 없습니다/);
+      if (failed !== first) {
+        const res = await verify(userId, failed);
+        assert.deepEqual(
+          [res.status, res.body.detail],
+          [400, '인증 코드가 올바르지 않습니다. 다시 확인해주세요'],
+        );
       }
-
-      // A fresh code, and the three misses from before still count: seven
-      // more reach the hourly cap of ten.
-      server.clock.advance(60);
-      assert.equal((await resend(userId)).status, 200);
-      const third = lastOffered().code;
-      for (let i = 0; i < 5; i++) await verify(userId, wrongCode(third));
-      server.clock.advance(60);
-      assert.equal((await resend(userId)).status, 200);
-      const fourth = lastOffered().code;
-      for (let i = 0; i < 2; i++)
-        assert.equal((await verify(userId, wrongCode(fourth))).status, 400);
-      assert.equal((await verify(userId, fourth)).status, 429);
+      // The fifth try on the first code: three misses before, one above (or none, if the codes matched).
+      assert.equal((await verify(userId, first)).status, 200);
     });
   });
 
@@ -376,25 +366,34 @@ forEachEngine('abuse limits', (engine) => {
           }
           assert.equal((await login(ghost, PASSWORD, '192.0.2.10')).body.detail.user_id, ghostId);
 
-          // A code went out while the attack ran, and the logins above sent no second one.
-          const mail = server.mails.findLast((m) => m.to === email)!;
-          assert.equal(mail.userId, userId);
-          assert.equal(server.mails.length, mailsBefore);
-          // The code alone, from a client that gave a wrong password, opens nothing.
+          // Only the right password sent a code, after its answer had gone; the
+          // address without an account got none, and the wrong passwords none.
+          await server.running.auth.settled();
+          assert.deepEqual(
+            server.mails.slice(mailsBefore).map((m) => [m.to, m.userId]),
+            [[email, userId]],
+          );
+          const mail = server.mails.at(-1)!;
+          // The code alone, from a client that gave a wrong password, opens nothing
+          // and reads like any wrong code.
           const codeOnly = await verify(userId, mail.code, '192.0.2.8');
-          assert.equal(codeOnly.status, 400);
-          assert.match(codeOnly.body.detail, /올바른 비밀번호로 다시 로그인/);
-          // The code of an address without an account opens nothing either.
-          const ghostMail = server.mails.findLast((m) => m.to === ghost)!;
-          assert.equal(ghostMail.userId, ghostId);
-          assert.equal((await verify(ghostId, ghostMail.code, '192.0.2.10')).status, 400);
+          assert.deepEqual(
+            [codeOnly.status, codeOnly.body.detail],
+            [400, '인증 코드가 올바르지 않습니다. 다시 확인해주세요'],
+          );
+          assert.equal((await verify(ghostId, mail.code, '192.0.2.10')).status, 400);
 
           // The owner asks for a fresh code on the code screen; the earlier one stays good too.
           server.clock.advance(60);
-          assert.deepEqual((await server.post('/auth/resend-code', { user_id: userId })).body, {
-            sent: true,
-          });
+          const resent = await server.post(
+            '/auth/resend-code',
+            { user_id: userId },
+            from('192.0.2.7'),
+          );
+          assert.deepEqual(resent.body, { sent: true });
+          await server.running.auth.settled();
           const fresh = server.mails.at(-1)!;
+          assert.notEqual(fresh, mail);
           assert.deepEqual([fresh.to, fresh.userId], [email, userId]);
           // Wrong codes from elsewhere use up nobody else's tries.
           for (let i = 0; i < 25; i++) await verify(userId, wrongCode(fresh.code), '203.0.113.9');
@@ -428,31 +427,6 @@ forEachEngine('abuse limits', (engine) => {
           assert.equal(verified.body.user_id, mine.body.user_id);
           // The address is the owner's; the other registration is gone.
           assert.equal((await login(email, 'attacker password 1', '203.0.113.30')).status, 401);
-        },
-      ],
-      [
-        'four registrations of one address: the fourth waits until the first expires',
-        async () => {
-          const email = 'crowded.target@example.com';
-          const ids: string[] = [];
-          for (let i = 0; i < 3; i++) {
-            const reg = await register(email, `203.0.113.${40 + i}`);
-            assert.equal(reg.status, 201);
-            ids.push(reg.body.user_id);
-            server.clock.advance(60);
-          }
-          const fourth = await register(email, '198.51.100.40');
-          assert.equal(fourth.status, 429);
-          assert.match(fourth.body.detail, /인증을 기다리는 가입이 너무 많습니다\..* 7일 후 다시/);
-          assert.equal(fourth.headers.get('retry-after'), String(7 * 24 * 3600 - 180));
-          // The three that wait keep their codes.
-          const codes = server.mails.filter((m) => m.to === email);
-          assert.deepEqual(
-            codes.map((m) => m.userId),
-            ids,
-          );
-          assert.equal((await verify(ids[2]!, codes[2]!.code, '203.0.113.42')).status, 200);
-          assert.equal((await register(email, '198.51.100.40')).status, 409);
         },
       ],
       [

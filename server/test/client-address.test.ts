@@ -35,6 +35,7 @@ test('a header that holds no address counts as the socket and is logged at most 
   const warnings: Record<string, unknown>[] = [];
   const clients = new ClientAddresses({
     header: 'x-real-ip',
+    trustedProxies: ['10.0.0.0/8'],
     now: clock.now,
     warn: (_message, details) => warnings.push(details),
   });

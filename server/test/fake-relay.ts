@@ -19,8 +19,18 @@ export interface FakeRelay {
   close(): Promise<void>;
 }
 
+export interface RelayPace {
+  /** Every answer, the greeting included, comes this long after what it answers. */
+  delayMs?: number;
+  /** Takes the message but never confirms it, as a relay that dies after DATA. */
+  silentAfterData?: boolean;
+}
+
 /** Just enough of an SMTP server on loopback to stand in for a relay. */
-export async function startFakeRelay(behaviour: RelayBehaviour): Promise<FakeRelay> {
+export async function startFakeRelay(
+  behaviour: RelayBehaviour,
+  pace: RelayPace = {},
+): Promise<FakeRelay> {
   const sockets = new Set<Socket>();
   const commands: string[] = [];
   const messages: string[] = [];
@@ -52,7 +62,16 @@ export async function startFakeRelay(behaviour: RelayBehaviour): Promise<FakeRel
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => {});
     if (behaviour === 'silent') return;
-    socket.write('220 relay.test ESMTP\r\n');
+    // Answers leave in order, each `delayMs` after the one before at the earliest.
+    let queue = Promise.resolve();
+    const send = (text: string, then?: () => void) => {
+      queue = queue.then(async () => {
+        if (pace.delayMs) await new Promise((resolve) => setTimeout(resolve, pace.delayMs));
+        if (!socket.destroyed) socket.write(text);
+        then?.();
+      });
+    };
+    send('220 relay.test ESMTP\r\n');
     if (behaviour === 'stall') return;
 
     let buffer = '';
@@ -70,14 +89,13 @@ export async function startFakeRelay(behaviour: RelayBehaviour): Promise<FakeRel
           }
           messages.push(data.join('\r\n'));
           data = null;
-          socket.write('250 2.0.0 Queued\r\n');
+          if (!pace.silentAfterData) send('250 2.0.0 Queued\r\n');
           continue;
         }
         commands.push(line);
         const answer = reply(line);
-        socket.write(`${answer}\r\n`);
         if (answer.startsWith('354')) data = [];
-        if (answer.startsWith('221')) socket.end();
+        send(`${answer}\r\n`, answer.startsWith('221') ? () => socket.end() : undefined);
       }
     });
   });

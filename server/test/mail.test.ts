@@ -16,7 +16,7 @@ import {
   type VerificationMail,
 } from '../src/mailer.ts';
 
-import { startFakeRelay, type RelayBehaviour } from './fake-relay.ts';
+import { startFakeRelay, type RelayBehaviour, type RelayPace } from './fake-relay.ts';
 import { forEachEngine, registration, startTestServer } from './helpers.ts';
 
 const FROM = 'orvane <no-reply@orvane.test>';
@@ -145,6 +145,96 @@ forEachEngine('a relay that hangs', (engine) => {
       }
     },
   );
+});
+
+describe('a relay that answers late', () => {
+  // [case, how the relay paces itself, whether it had the whole message]
+  const cases: [string, RelayPace, boolean][] = [
+    [
+      'it took the whole message and never confirmed it',
+      { delayMs: 50, silentAfterData: true },
+      true,
+    ],
+    ['it was still at the envelope when the deadline came', { delayMs: 300 }, false],
+  ];
+  for (const [label, pace, handedOver] of cases) {
+    test(`${label}: handed over is ${handedOver}`, async () => {
+      const relay = await startFakeRelay('accept', pace);
+      const mailer = createSmtpMailer({ url: relay.url, from: FROM, deadlineMs: 1000 });
+      try {
+        const err = await mailer.sendVerification(mailTo('late@example.com')).then(
+          () => assert.fail('the send should have failed'),
+          (e: unknown) => e,
+        );
+        assert.ok(err instanceof MailDeliveryError);
+        assert.equal(err.handedOver, handedOver);
+        assert.equal(relay.messages.length, handedOver ? 1 : 0);
+      } finally {
+        mailer.close?.();
+        await relay.close();
+      }
+    });
+  }
+});
+
+forEachEngine('mail faults never void a code the user holds', (engine) => {
+  test('a resend the relay fails keeps the code before it; one it took but never confirmed counts', async (t) => {
+    const relays = {
+      working: await startFakeRelay('accept'),
+      stalled: await startFakeRelay('stall'),
+      late: await startFakeRelay('accept', { delayMs: 20, silentAfterData: true }),
+    };
+    const mailers = Object.fromEntries(
+      Object.entries(relays).map(([name, relay]) => [
+        name,
+        createSmtpMailer({ url: relay.url, from: FROM, deadlineMs: 1000 }),
+      ]),
+    ) as Record<keyof typeof relays, Mailer>;
+    let relay: keyof typeof relays = 'working';
+    const offered: VerificationMail[] = [];
+    const server = await startTestServer({
+      engine,
+      mailer: {
+        async sendVerification(mail) {
+          offered.push(mail);
+          await mailers[relay].sendVerification(mail);
+        },
+      },
+    });
+    t.after(async () => {
+      for (const mailer of Object.values(mailers)) mailer.close?.();
+      await server.close();
+      await Promise.all(Object.values(relays).map((r) => r.close()));
+    });
+    const verify = (user_id: string, code: string) =>
+      server.post('/auth/verify-email', { user_id, code });
+
+    const inInbox = await server.post('/auth/register', registration('outage@example.com'));
+    assert.equal(inInbox.status, 201);
+    const held = offered.at(-1)!.code;
+    server.clock.advance(61);
+    relay = 'stalled';
+    const failed = await server.post('/auth/resend-code', { user_id: inInbox.body.user_id });
+    assert.equal(failed.status, 503);
+    assert.equal((await verify(inInbox.body.user_id, held)).status, 200);
+
+    // The relay had the whole registration mail when it went quiet: the
+    // registration stands and the code it may yet deliver works.
+    relay = 'late';
+    const late = await server.post('/auth/register', registration('late@example.com'));
+    assert.equal(late.status, 201);
+    assert.equal(relays.late.messages.length, 1);
+    assert.equal((await verify(late.body.user_id, offered.at(-1)!.code)).status, 200);
+
+    // A registration whose mail never got there leaves nothing behind.
+    relay = 'stalled';
+    const lost = await server.post('/auth/register', registration('lost@example.com'));
+    assert.equal(lost.status, 503);
+    relay = 'working';
+    const again = await server.post('/auth/register', registration('lost@example.com'));
+    assert.equal(again.status, 201);
+    assert.equal((await verify(again.body.user_id, offered.at(-1)!.code)).status, 200);
+  });
 });
 
 describe('development outbox', () => {

@@ -11,11 +11,15 @@ import { AUTH_MSG } from './messages.ts';
 export const CODE_TTL_MINUTES = 10;
 export const CODE_TTL_MS = CODE_TTL_MINUTES * MINUTE_MS;
 
-/** Where a code is kept: `save` stores its hash; `accepted` and `refused` settle it once the mailer answers. */
+/**
+ * Where a code is kept: `save` stores its hash; `accepted` and `refused`
+ * settle it once the mailer answers (`sendId` is the mail's count against
+ * the address's limits, for a refusal that takes it back).
+ */
 export interface CodeRow {
   save(q: Queryable, codeHash: string): Promise<void>;
   accepted(q: Queryable, codeHash: string): Promise<void>;
-  refused(q: Queryable, codeHash: string): Promise<void>;
+  refused(q: Queryable, codeHash: string, sendId: string): Promise<void>;
 }
 
 /** A code stored but not yet mailed. */
@@ -78,20 +82,21 @@ export class VerificationCodes {
     const code = this.newCode();
     const codeHash = this.hash(userId, code);
     await row.save(q, codeHash);
-    await this.mails.record(q, to, this.now());
+    const sendId = await this.mails.record(q, to, this.now());
     return {
       to,
       userId,
       code,
       accepted: (db) => row.accepted(db, codeHash),
-      refused: (db) => row.refused(db, codeHash),
+      refused: (db) => row.refused(db, codeHash, sendId),
     };
   }
 
-  // A code whose mail failed is deleted rather than left valid: otherwise an
-  // outage, or a relay that refuses one address, would let whoever holds the
-  // id mint codes to guess at. The send still counts against the mail
-  // limits, so retrying costs the same as a mail that went out.
+  // A code whose mail failed is never made good: otherwise an outage, or a
+  // relay that refuses one address, would let whoever holds the id mint codes
+  // to guess at. What the user already holds is the row's business (a
+  // resend keeps the code before it). A relay that had the whole message and
+  // only failed to confirm it may still deliver it, so that code is kept.
   async deliver(q: Queryable, issued: IssuedCode): Promise<void> {
     try {
       await this.mailer.sendVerification({
@@ -102,6 +107,11 @@ export class VerificationCodes {
         sentAt: new Date(this.now()),
       });
     } catch (err) {
+      if ((err as { handedOver?: unknown } | null)?.handedOver === true) {
+        this.logError('verification mail handed over but not confirmed; its code stays good', err);
+        await issued.accepted(q);
+        return;
+      }
       this.logError('verification mail could not be sent', err);
       await issued.refused(q);
       throw new ApiError(503, AUTH_MSG.mailFailed);

@@ -2,6 +2,7 @@ import type { Database, Tx } from '../db/index.ts';
 import { ApiError, tooManyRequests } from '../errors.ts';
 import type { CodeFailureWindows, CodeLimits } from '../limits/code-limits.ts';
 import { sendBlockError } from '../limits/mail-limits.ts';
+import { forgetEvents } from '../limits/sliding-window.ts';
 import type { SessionAnswer } from '../schemas/auth.ts';
 
 import type { Accounts, UserRow } from './accounts.ts';
@@ -30,42 +31,68 @@ export class EmailVerification {
   constructor(private readonly opts: EmailVerificationOptions) {}
 
   /**
-   * Runs inside a transaction holding the address lock; replacing the row
-   * voids the registration's earlier code. The new code cannot be redeemed
-   * until its mail is accepted (`deliver`), and the send counts against the
-   * limits whether or not it is.
+   * Runs inside a transaction holding the address lock. A registration's
+   * first code (`first`) is the registration's only trace: if its mail
+   * fails, the registration goes, and the send is taken back from the
+   * address's limits, so nothing of it holds the address. A later code waits
+   * beside the one the user may hold and replaces it only once its mail is
+   * accepted, so a failed resend leaves the earlier code good. Either way the
+   * new code cannot be redeemed before its mail is accepted (`deliver`).
    */
-  issue(trx: Tx, userId: string, email: string): Promise<IssuedCode> {
+  issue(trx: Tx, userId: string, email: string, first = false): Promise<IssuedCode> {
     const now = this.opts.now();
-    // Marking and deleting touch only this code: a newer one may have replaced it meanwhile.
+    const fresh = (codeHash: string) => ({
+      code_hash: codeHash,
+      attempts: 0,
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    });
+    // Settling touches only this code: a newer one may have taken its place meanwhile.
     return this.opts.codes.issue(trx, email, userId, {
       save: async (q, codeHash) => {
-        const row = {
-          code_hash: codeHash,
-          attempts: 0,
-          created_at: now,
-          expires_at: now + CODE_TTL_MS,
-          mailed_at: null,
-        };
         await q
           .insertInto('email_codes')
-          .values({ user_id: userId, ...row })
-          .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+          .values({ user_id: userId, ...fresh(codeHash), mailed_at: null, next_code_hash: null })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet({ next_code_hash: codeHash }))
           .execute();
       },
       accepted: async (q, codeHash) => {
+        const mailedAt = this.opts.now();
         await q
           .updateTable('email_codes')
-          .set({ mailed_at: this.opts.now() })
+          .set({ ...fresh(codeHash), mailed_at: mailedAt, next_code_hash: null })
+          .where('user_id', '=', userId)
+          .where('next_code_hash', '=', codeHash)
+          .execute();
+        await q
+          .updateTable('email_codes')
+          .set({ mailed_at: mailedAt })
           .where('user_id', '=', userId)
           .where('code_hash', '=', codeHash)
+          .where('mailed_at', 'is', null)
           .execute();
       },
-      refused: async (q, codeHash) => {
+      refused: async (q, codeHash, sendId) => {
+        if (first) {
+          await q
+            .deleteFrom('users')
+            .where('id', '=', userId)
+            .where('email_verified_at', 'is', null)
+            .execute();
+          await forgetEvents(q, [sendId]);
+          return;
+        }
+        await q
+          .updateTable('email_codes')
+          .set({ next_code_hash: null })
+          .where('user_id', '=', userId)
+          .where('next_code_hash', '=', codeHash)
+          .execute();
         await q
           .deleteFrom('email_codes')
           .where('user_id', '=', userId)
           .where('code_hash', '=', codeHash)
+          .where('mailed_at', 'is', null)
           .execute();
       },
     });
@@ -75,10 +102,12 @@ export class EmailVerification {
   // ever handed to their own registrant (or derived from the address, for a
   // login challenge), and verify-email answers unknown ids like a wrong code,
   // so neither endpoint tells ids apart.
-  async resend(userId: string): Promise<{ sent: true }> {
+  //
+  // `client` is the client's group (see `clientGroup`).
+  async resend(userId: string, client: string): Promise<{ sent: true }> {
     const { database, accounts, codes, challenges } = this.opts;
     const outcome = await database.transaction(
-      async (trx): Promise<ApiError | IssuedCode | null> => {
+      async (trx): Promise<ApiError | IssuedCode | (() => void) | null> => {
         const user = await accounts.locked(trx, userId);
         if (user) {
           if (user.email_verified_at != null) return new ApiError(400, AUTH_MSG.alreadyVerified);
@@ -87,11 +116,12 @@ export class EmailVerification {
           return this.issue(trx, user.id, user.email);
         }
         const challenge = await challenges.locked(trx, userId);
-        return challenge ? challenges.resend(trx, challenge) : null;
+        return challenge ? challenges.resend(trx, challenge, client) : null;
       },
     );
     if (outcome instanceof ApiError) throw outcome;
-    if (outcome) await codes.deliver(database.db, outcome);
+    if (typeof outcome === 'function') outcome();
+    else if (outcome) await codes.deliver(database.db, outcome);
     return { sent: true };
   }
 

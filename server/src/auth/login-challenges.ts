@@ -6,16 +6,21 @@ import { hmacUuid } from '../crypto.ts';
 import type { Database, Queryable, Schema, Tx } from '../db/index.ts';
 import { ApiError, tooManyRequests } from '../errors.ts';
 import type { CodeFailureWindows } from '../limits/code-limits.ts';
-import { sendBlockError } from '../limits/mail-limits.ts';
+import { MailLimit, sendBlockError } from '../limits/mail-limits.ts';
+import { recordEvents, type SlidingWindow } from '../limits/sliding-window.ts';
 import type { SessionAnswer } from '../schemas/auth.ts';
 import { HOUR_MS } from '../time.ts';
 
 import { emailLock } from './accounts.ts';
+import type { BackgroundWork } from './background.ts';
 import { CODE_TTL_MS, type IssuedCode, type VerificationCodes } from './codes.ts';
 import { AUTH_MSG, emailUnverified } from './messages.ts';
 
 /** How long a challenge, and a right password given during it, lasts after the last login. */
 export const CHALLENGE_TTL_MS = HOUR_MS;
+
+/** Clients per challenge whose right password is remembered; the oldest go first. */
+export const CHALLENGE_CLIENTS_KEPT = 10;
 
 export type Challenge = Selectable<Schema['login_challenges']>;
 
@@ -25,37 +30,46 @@ export interface LoginChallengeOptions {
   codes: VerificationCodes;
   /** `client` is shared with registrations; the challenge's own are per client and per password. */
   failures: CodeFailureWindows;
+  background: BackgroundWork;
   /**
-   * Opens a session for the account whose password a client gave, once its
-   * code is right; null if that account is gone meanwhile.
+   * Opens a session for the verified account whose password a client gave,
+   * once its code is right; null if that account is gone or changed meanwhile.
    */
   signIn: (trx: Tx, userId: string, email: string, client: string) => Promise<SessionAnswer | null>;
 }
 
 // Past its daily failed logins an address is in a challenge: every login for
 // it, whatever the password, answers the login endpoint's 403
-// EMAIL_UNVERIFIED with one id and makes sure a code is out to the address
-// (within the mail limits). A code opens a session only together with a
-// right password given from the same client within the challenge, so the
-// owner gets in through the mailbox with the app's code screen, while whoever
-// guesses learns nothing from the answers and gains nothing from the codes.
+// EMAIL_UNVERIFIED with one id. A mailed code then opens a session only for
+// a client that gave the verified account's right password within the hour.
+// What anyone without that password can see never depends on it:
 //
 // - The id is an HMAC of the address under a secret kept in the database,
 //   whether or not an account exists: stable for the address, the same on
-//   every instance, and not telling accounts from addresses without one.
-//   Real account ids are never shown here.
-// - The codes of a challenge are all good until they expire: a new one does
-//   not void the earlier, so resending, which anyone holding the id may do,
-//   cannot take the owner's code away.
-// - Wrong codes count per client (besides the per-client count across
-//   everything), so codes guessed from elsewhere use up nobody else's tries;
-//   and across clients that gave the right password, so even someone who
-//   knows the password gets no more tries by using more clients. Someone
-//   without the password cannot fill that count, so cannot lock the owner
-//   out; and because their own count runs out at the same point, the
-//   answers do not tell whether their password was right.
+//   every instance, not telling accounts from addresses without one.
+// - A right password is remembered for its client, and a code mailed, after
+//   the answer has gone (see BackgroundWork), so neither the answer nor its
+//   time tells a right password from a wrong one. Nobody else can make mail
+//   go out: not with a wrong password, not by resending.
+// - A code is only a way in for a client that gave the password. Every other
+//   client gets the wrong-code answer whatever it sends, and its tries are
+//   counted only against itself, so they cost the owner nothing. (The right
+//   code from such a client is spent: its holder is trying passwords with it,
+//   one per code, and new codes go out only for a right password.) The work
+//   done is the same either way (the codes are compared, the counts read and
+//   written), so time tells nothing either.
+// - Wrong codes from clients that gave the password are counted per
+//   challenge across all of them (so more clients buy no more guesses); once
+//   that count is full a code simply does not match, which looks like any
+//   other wrong code. Only someone holding the password can fill it.
+// - Resending is counted per client and challenge, for everyone alike, and
+//   sends only for a client that gave the password (within the mail limits
+//   of the address); earlier codes stay good until they expire.
+// - A pending registration is never verified here: only its own code does
+//   that, so a stranger's registration cannot take an address this way.
 export class LoginChallenges {
   private key: Buffer | undefined;
+  private readonly resends = new MailLimit('challenge-resend');
 
   constructor(private readonly opts: LoginChallengeOptions) {}
 
@@ -70,13 +84,13 @@ export class LoginChallenges {
   }
 
   /**
-   * A login for an address in a challenge. `matched` is the account whose
-   * password was given, or null; the statements run are the same either way.
-   * Returns the answer, after the mail (if one was due) was handed over.
+   * A login for an address in a challenge. `verified` is the id of the
+   * verified account whose password was given, or null (a wrong password, or
+   * a pending registration's); the answer is the same either way.
    */
-  async login(email: string, client: string, matched: string | null): Promise<ApiError> {
+  async login(email: string, client: string, verified: string | null): Promise<ApiError> {
     const userId = this.idFor(email);
-    const issued = await this.opts.database.transaction(async (trx) => {
+    await this.opts.database.transaction(async (trx) => {
       await this.opts.database.lock(trx, emailLock(email));
       const now = this.opts.now();
       const expiresAt = now + CHALLENGE_TTL_MS;
@@ -85,29 +99,11 @@ export class LoginChallenges {
         .values({ email, user_id: userId, created_at: now, expires_at: expiresAt })
         .onConflict((oc) => oc.column('email').doUpdateSet({ expires_at: expiresAt }))
         .execute();
-      const seen = await this.mark(trx, email, client);
-      // A wrong password never clears a right one given before from this client:
-      // someone behind the same address must not be able to undo the owner's login.
-      const mark = {
-        user_id: matched ?? seen?.user_id ?? null,
-        password_ok_at: matched ? now : (seen?.password_ok_at ?? null),
-        seen_at: now,
-      };
-      await trx
-        .insertInto('login_challenge_clients')
-        .values({ email, client, ...mark })
-        .onConflict((oc) => oc.columns(['email', 'client']).doUpdateSet(mark))
-        .execute();
-      if ((await this.liveCodes(trx, email, now)).length > 0) return null;
-      if (await this.opts.codes.sendBlock(trx, email)) return null;
-      return this.issue(trx, email, userId, now);
     });
-    if (issued) {
-      try {
-        await this.opts.codes.deliver(this.opts.database.db, issued);
-      } catch {
-        // Already logged; the answer stands, and resending works once the relay does.
-      }
+    if (verified) {
+      this.opts.background.run('login challenge: remembering a right password failed', () =>
+        this.passwordGiven(email, client, verified),
+      );
     }
     return emailUnverified(userId);
   }
@@ -127,18 +123,24 @@ export class LoginChallenges {
     return read();
   }
 
-  /** A fresh code for the challenge, within the mail limits; earlier codes stay good. */
-  async resend(trx: Tx, challenge: Challenge): Promise<IssuedCode | ApiError> {
-    const block = await this.opts.codes.sendBlock(trx, challenge.email);
-    if (block) return sendBlockError(block);
+  /**
+   * resend-code with a challenge's id, from `client`: the refusal, or what to
+   * start once the transaction has committed (a send, if this client gave the
+   * password; nothing otherwise, which answers just the same).
+   */
+  async resend(trx: Tx, challenge: Challenge, client: string): Promise<ApiError | (() => void)> {
     const now = this.opts.now();
-    // The challenge lasts at least as long as the code it just sent.
-    await trx
-      .updateTable('login_challenges')
-      .set({ expires_at: Math.max(challenge.expires_at, now + CODE_TTL_MS) })
-      .where('email', '=', challenge.email)
-      .execute();
-    return this.issue(trx, challenge.email, challenge.user_id, now);
+    const key = `${challenge.user_id}\n${client}`;
+    const block = await this.resends.block(trx, key, now);
+    if (block) return sendBlockError(block);
+    await this.resends.record(trx, key, now);
+    const gave = await this.passwordGiver(trx, challenge.email, client, now);
+    return () => {
+      if (!gave) return;
+      this.opts.background.run('login challenge: a resent code could not be sent', () =>
+        this.sendCode(challenge.email),
+      );
+    };
   }
 
   /** verify-email with a challenge's id, from `client`. Returns the session or the refusal. */
@@ -152,47 +154,143 @@ export class LoginChallenges {
     const now = this.opts.now();
     const perClient = `${userId}\n${client}`;
     const { failures } = this.opts;
+    // Only the client's own counts refuse: they grow alike whatever password it gave.
     const wait = Math.max(
       await failures.challengeClient.wait(trx, perClient, now),
-      await failures.challengePassword.wait(trx, userId, now),
       await failures.client.wait(trx, client, now),
     );
     if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait);
 
-    const mark = await this.mark(trx, email, client);
-    const gavePassword =
-      mark?.user_id != null &&
-      mark.password_ok_at != null &&
-      mark.password_ok_at > now - CHALLENGE_TTL_MS;
+    const giver = await this.passwordGiver(trx, email, client, now);
+    const open = (await failures.challengePassword.wait(trx, userId, now)) === 0;
     const live = await this.liveCodes(trx, email, now);
-    // Every live code is compared, so the time taken does not tell which one matched.
+    // Every live code is compared, for every client, so the time taken tells nothing.
     const hits = live.filter((row) => this.opts.codes.matches(userId, code, row.code_hash));
 
-    if (hits.length > 0 && gavePassword) {
+    if (giver && open && hits.length > 0) {
       const used = await trx
         .deleteFrom('login_challenge_codes')
         .where('id', '=', hits[0]!.id)
         .returning('id')
         .executeTakeFirst();
-      if (!used) return new ApiError(400, AUTH_MSG.noCode);
-      const session = await this.opts.signIn(trx, mark.user_id!, email, client);
+      const session = used ? await this.opts.signIn(trx, giver, email, client) : null;
       if (session) {
         await trx.deleteFrom('login_challenges').where('email', '=', email).execute();
         return session;
       }
     }
 
-    await failures.challengeClient.record(trx, perClient, now);
-    await failures.client.record(trx, client, now);
-    if (gavePassword) await failures.challengePassword.record(trx, userId, now);
-    if (hits.length > 0) return new ApiError(400, AUTH_MSG.passwordFirst);
-    return new ApiError(400, live.length > 0 ? AUTH_MSG.wrongCode : AUTH_MSG.noCode);
+    // The right code from a client that gave no password: whoever holds it
+    // is trying passwords with it, so it is spent (the owner can ask again
+    // after a right password). Nobody without the code can cause this.
+    if (!giver && hits.length > 0) {
+      await trx
+        .deleteFrom('login_challenge_codes')
+        .where(
+          'id',
+          'in',
+          hits.map((row) => row.id),
+        )
+        .execute();
+    }
+
+    // Three events either way; a client that gave no password counts on a
+    // limit nobody reads, where a password giver counts on the shared one.
+    const shared: [SlidingWindow, string] =
+      giver && open ? [failures.challengePassword, userId] : [failures.challengeOther, perClient];
+    await recordEvents(
+      trx,
+      [[failures.challengeClient, perClient], [failures.client, client], shared],
+      now,
+    );
+    return new ApiError(400, AUTH_MSG.wrongCode);
   }
 
-  /** Deletes challenges past their time, with their codes and clients, and expired codes. */
+  /** Deletes challenges past their time, with their codes and clients, expired codes and old passwords. */
   async purge(q: Queryable, now: number): Promise<void> {
     await q.deleteFrom('login_challenges').where('expires_at', '<=', now).execute();
     await q.deleteFrom('login_challenge_codes').where('expires_at', '<=', now).execute();
+    await q
+      .deleteFrom('login_challenge_clients')
+      .where('password_ok_at', '<=', now - CHALLENGE_TTL_MS)
+      .execute();
+  }
+
+  /** After the answer: remembers the right password for `client`, and mails a code unless one is out. */
+  private async passwordGiven(email: string, client: string, accountId: string): Promise<void> {
+    const { database } = this.opts;
+    await database.transaction(async (trx) => {
+      await database.lock(trx, emailLock(email));
+      const now = this.opts.now();
+      const challenge = await trx
+        .selectFrom('login_challenges')
+        .select('email')
+        .where('email', '=', email)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!challenge) return;
+      const mark = { user_id: accountId, password_ok_at: now, seen_at: now };
+      await trx
+        .insertInto('login_challenge_clients')
+        .values({ email, client, ...mark })
+        .onConflict((oc) => oc.columns(['email', 'client']).doUpdateSet(mark))
+        .execute();
+      // Bounded however many clients log in while the challenge lasts.
+      const stale = await trx
+        .selectFrom('login_challenge_clients')
+        .select('client')
+        .where('email', '=', email)
+        .orderBy('seen_at', 'desc')
+        .offset(CHALLENGE_CLIENTS_KEPT)
+        .limit(1000)
+        .execute();
+      if (stale.length > 0) {
+        await trx
+          .deleteFrom('login_challenge_clients')
+          .where('email', '=', email)
+          .where(
+            'client',
+            'in',
+            stale.map((row) => row.client),
+          )
+          .execute();
+      }
+    });
+    await this.sendCode(email, true);
+  }
+
+  /**
+   * A code for the challenge of `email`, within the mail limits of the
+   * address; `onlyIfNone` skips it while an earlier code is still good.
+   */
+  private async sendCode(email: string, onlyIfNone = false): Promise<void> {
+    const { database, codes } = this.opts;
+    const issued = await database.transaction(async (trx): Promise<IssuedCode | null> => {
+      await database.lock(trx, emailLock(email));
+      const now = this.opts.now();
+      const challenge = await trx
+        .selectFrom('login_challenges')
+        .selectAll()
+        .where('email', '=', email)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!challenge) return null;
+      if (onlyIfNone && (await this.liveCodes(trx, email, now)).length > 0) return null;
+      if (await codes.sendBlock(trx, email)) return null;
+      // The challenge lasts at least as long as the code it sends.
+      await trx
+        .updateTable('login_challenges')
+        .set({ expires_at: Math.max(challenge.expires_at, now + CODE_TTL_MS) })
+        .where('email', '=', email)
+        .execute();
+      return this.issue(trx, email, challenge.user_id, now);
+    });
+    if (!issued) return;
+    try {
+      await codes.deliver(database.db, issued);
+    } catch {
+      // Already logged; the owner can ask again once the relay works.
+    }
   }
 
   private liveCodes(q: Queryable, email: string, now: number) {
@@ -234,13 +332,20 @@ export class LoginChallenges {
     });
   }
 
-  /** Whose password `client` gave during the challenge, and when; undefined if it has not logged in. */
-  private mark(q: Queryable, email: string, client: string) {
-    return q
+  /** The verified account whose right password `client` gave within the hour, or null. */
+  private async passwordGiver(
+    q: Queryable,
+    email: string,
+    client: string,
+    now: number,
+  ): Promise<string | null> {
+    const row = await q
       .selectFrom('login_challenge_clients')
-      .select(['user_id', 'password_ok_at'])
+      .select('user_id')
       .where('email', '=', email)
       .where('client', '=', client)
+      .where('password_ok_at', '>', now - CHALLENGE_TTL_MS)
       .executeTakeFirst();
+    return row?.user_id ?? null;
   }
 }

@@ -1,9 +1,18 @@
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 
 import type { Database, Tx } from '../db/index.ts';
 import { ApiError, tooManyRequests } from '../errors.ts';
 import type { LoginThrottle } from '../limits/login-throttle.ts';
-import { hashPassword, needsRehash, verifyPassword, type Argon2Params } from '../passwords.ts';
+import {
+  hashPassword,
+  needsRehash,
+  scryptCostOf,
+  verifyPassword,
+  type Argon2Params,
+  type FailurePadding,
+  type HashQueue,
+} from '../passwords.ts';
 import type { SessionAnswer } from '../schemas/auth.ts';
 import type { LoginInput } from '../validation.ts';
 
@@ -22,6 +31,10 @@ export interface LoginOptions {
   verification: EmailVerification;
   challenges: LoginChallenges;
   passwordParams: Argon2Params;
+  hashQueue: HashQueue;
+  padding: FailurePadding;
+  /** A scrypt-era hash became argon2id: the padding may need less now. */
+  onRehash: () => void;
 }
 
 export class Logins {
@@ -40,17 +53,40 @@ export class Logins {
 
   /** `client` is the client's group (see `clientGroup`). */
   async login(input: LoginInput, client: string): Promise<SessionAnswer> {
-    const { database, throttle, passwordParams } = this.opts;
+    // A place for the hash first: a full queue refuses before anything is counted.
+    const ticket = this.opts.hashQueue.reserve();
+    try {
+      return await this.checked(input, client, (fn) => ticket.run(fn));
+    } finally {
+      ticket.release();
+    }
+  }
+
+  private async checked(
+    input: LoginInput,
+    client: string,
+    inQueue: <T>(fn: () => Promise<T>) => Promise<T>,
+  ): Promise<SessionAnswer> {
+    const { database, throttle, passwordParams, padding } = this.opts;
     const verdict = await throttle.begin(input.email, client);
     if (!verdict.allowed) throw tooManyRequests(AUTH_MSG.loginThrottled, verdict.retryAfterMs);
 
-    const matched = await this.passwordOwner(input);
+    const started = performance.now();
+    const matched = await inQueue(() => this.passwordOwner(input));
     // Past the address's daily failures the password alone opens nothing,
-    // and the answer does not depend on whether it was right.
+    // and neither the answer nor its time depends on whether it was right.
+    // Only a verified account's password counts there: a pending
+    // registration is verified by its own code alone.
     if (verdict.mailbox) {
-      throw await this.opts.challenges.login(input.email, client, matched?.id ?? null);
+      const verified = matched?.email_verified_at != null ? matched.id : null;
+      const answer = await this.opts.challenges.login(input.email, client, verified);
+      await padding.pad(started);
+      throw answer;
     }
-    if (!matched) throw new ApiError(401, AUTH_MSG.invalidLogin);
+    if (!matched) {
+      await padding.pad(started);
+      throw new ApiError(401, AUTH_MSG.invalidLogin);
+    }
 
     if (needsRehash(matched.password_hash, passwordParams)) {
       const upgraded = await hashPassword(input.password, passwordParams);
@@ -61,6 +97,7 @@ export class Logins {
         .where('id', '=', matched.id)
         .where('password_hash', '=', matched.password_hash)
         .execute();
+      if (scryptCostOf(matched.password_hash) !== null) this.opts.onRehash();
     }
 
     if (matched.email_verified_at == null) {
@@ -76,9 +113,9 @@ export class Logins {
   }
 
   /**
-   * A login challenge's code was right and `client` gave `userId`'s password
-   * during it: the session, after the pending registration (if that is what
-   * it is) takes the address; null if the account is gone meanwhile.
+   * A login challenge's code was right and `client` gave the password of
+   * `userId`, a verified account, during it: the session; null if the
+   * account is gone or no longer the verified one of the address.
    */
   async signInThroughMailbox(
     trx: Tx,
@@ -87,11 +124,7 @@ export class Logins {
     client: string,
   ): Promise<SessionAnswer | null> {
     const user = await this.opts.accounts.byId(trx, userId);
-    if (!user || user.email !== email) return null;
-    if (user.email_verified_at == null) {
-      await trx.deleteFrom('email_codes').where('user_id', '=', user.id).execute();
-      await this.opts.accounts.takeAddress(trx, user);
-    }
+    if (!user || user.email !== email || user.email_verified_at == null) return null;
     await this.opts.throttle.endPairStreak(trx, email, client);
     return this.opts.sessions.create(trx, user);
   }
@@ -109,7 +142,14 @@ export class Logins {
       return null;
     }
     const matches = await Promise.all(
-      accounts.map((account) => verifyPassword(input.password, account.password_hash)),
+      accounts.map(async (account) => {
+        const start = performance.now();
+        const ok = await verifyPassword(input.password, account.password_hash);
+        if (scryptCostOf(account.password_hash) !== null) {
+          this.opts.padding.observe(performance.now() - start);
+        }
+        return ok;
+      }),
     );
     return accounts.find((_, i) => matches[i]) ?? null;
   }

@@ -3,8 +3,6 @@ import { ApiError } from '../errors.ts';
 // What the auth endpoints answer, written for the person holding the phone.
 export const AUTH_MSG = {
   alreadyRegistered: '이미 가입된 이메일입니다',
-  tooManyPending: (wait: string) =>
-    `이 이메일 주소로 인증을 기다리는 가입이 너무 많습니다. 받은 인증 코드로 가입을 마치거나 ${wait} 후 다시 시도해주세요`,
   invalidLogin: '이메일 또는 비밀번호가 올바르지 않습니다',
   loginThrottled: (wait: string) => `로그인 시도가 너무 많습니다. ${wait} 후 다시 시도해주세요`,
   wrongCode: '인증 코드가 올바르지 않습니다. 다시 확인해주세요',
@@ -16,7 +14,6 @@ export const AUTH_MSG = {
   noCode: '유효한 인증 코드가 없습니다. 코드를 다시 요청해주세요',
   alreadyVerified: '이미 인증된 계정입니다. 로그인해주세요',
   loginRequired: '로그인이 필요합니다. 다시 로그인해주세요',
-  passwordFirst: '이 코드로 로그인하려면 먼저 올바른 비밀번호로 다시 로그인해주세요',
   mailFailed: '인증 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요',
 } as const;
 

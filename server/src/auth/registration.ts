@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Database, Queryable } from '../db/index.ts';
-import { ApiError, tooManyRequests } from '../errors.ts';
+import type { Database, Queryable, Tx } from '../db/index.ts';
+import { ApiError } from '../errors.ts';
+import type { CodeLimits } from '../limits/code-limits.ts';
 import { sendBlockError } from '../limits/mail-limits.ts';
-import { pendingWait } from '../limits/pending-registrations.ts';
-import { hashPassword, type Argon2Params } from '../passwords.ts';
+import { PENDING_PER_ADDRESS } from '../limits/pending-registrations.ts';
+import { hashPassword, type Argon2Params, type HashQueue } from '../passwords.ts';
 import type { RegisterAnswer } from '../schemas/auth.ts';
 import type { Consents, RegisterInput } from '../validation.ts';
 
@@ -19,6 +20,8 @@ export interface RegistrationOptions {
   codes: VerificationCodes;
   verification: EmailVerification;
   passwordParams: Argon2Params;
+  codeLimits: CodeLimits;
+  hashQueue: HashQueue;
 }
 
 // An unverified address belongs to whoever proves the mailbox, so a new
@@ -27,8 +30,11 @@ export interface RegistrationOptions {
 // others go. A code can only be redeemed together with the id returned to
 // the registration that caused it, so nobody who registers someone else's
 // address can get that registration verified, nor spoil the owner's: wrong
-// codes count per registration. At most `PENDING_PER_ADDRESS` wait at once,
-// which bounds the guesses on one mailbox's codes.
+// codes count per registration. Pending registrations never hold the
+// address: past `PENDING_PER_ADDRESS` a new one replaces the oldest whose
+// code is no longer good, and only the mail limits of the address (which
+// also bound the guesses on its codes) can make a registration wait. A
+// registration whose mail failed is removed again (see `EmailVerification.issue`).
 export class Registrations {
   constructor(private readonly opts: RegistrationOptions) {}
 
@@ -37,10 +43,13 @@ export class Registrations {
     const early = await this.block(this.opts.database.db, input.email);
     if (early) throw early;
 
-    const passwordHash = await hashPassword(input.password, this.opts.passwordParams);
+    const passwordHash = await this.opts.hashQueue.run(() =>
+      hashPassword(input.password, this.opts.passwordParams),
+    );
     const outcome = await this.insert(input, passwordHash);
     if (outcome instanceof ApiError) throw outcome;
 
+    // A failed mail removes the registration again and answers 503.
     await this.opts.codes.deliver(this.opts.database.db, outcome);
     return { user_id: outcome.userId, email: outcome.to, ttl_minutes: CODE_TTL_MINUTES };
   }
@@ -55,11 +64,6 @@ export class Registrations {
     if (rows.some((row) => row.email_verified_at != null)) {
       return new ApiError(409, AUTH_MSG.alreadyRegistered);
     }
-    const wait = pendingWait(
-      rows.map((row) => row.created_at),
-      this.opts.now(),
-    );
-    if (wait > 0) return tooManyRequests(AUTH_MSG.tooManyPending, wait);
     const block = await this.opts.codes.sendBlock(q, email);
     return block ? sendBlockError(block) : null;
   }
@@ -72,6 +76,7 @@ export class Registrations {
       if (block) return block;
 
       const now = this.opts.now();
+      await this.makeRoom(trx, input.email, now);
       const userId = randomUUID();
       await trx
         .insertInto('users')
@@ -98,7 +103,44 @@ export class Registrations {
           ),
         )
         .execute();
-      return this.opts.verification.issue(trx, userId, input.email);
+      return this.opts.verification.issue(trx, userId, input.email, true);
     });
+  }
+
+  /** With the address's pending registrations full, removes the one to be replaced. */
+  private async makeRoom(trx: Tx, email: string, now: number): Promise<void> {
+    const pending = await trx
+      .selectFrom('users')
+      .leftJoin('email_codes', 'email_codes.user_id', 'users.id')
+      .select([
+        'users.id as id',
+        'email_codes.mailed_at as mailed_at',
+        'email_codes.expires_at as expires_at',
+        'email_codes.attempts as attempts',
+        'email_codes.next_code_hash as next_code_hash',
+      ])
+      .where('users.email', '=', email)
+      .where('users.email_verified_at', 'is', null)
+      .orderBy('users.created_at', 'asc')
+      .execute();
+    if (pending.length < PENDING_PER_ADDRESS) return;
+    const holdsCode = (row: (typeof pending)[number]) =>
+      row.next_code_hash != null ||
+      (row.mailed_at != null &&
+        Number(row.expires_at) > now &&
+        Number(row.attempts) < this.opts.codeLimits.perCode);
+    const removable = pending.filter((row) => !holdsCode(row));
+    const gone = (removable.length > 0 ? removable : pending).slice(
+      0,
+      pending.length - PENDING_PER_ADDRESS + 1,
+    );
+    await trx
+      .deleteFrom('users')
+      .where(
+        'id',
+        'in',
+        gone.map((row) => row.id),
+      )
+      .execute();
   }
 }

@@ -3,11 +3,20 @@ import { codeFailureWindows, DEFAULT_CODE_LIMITS, type CodeLimits } from '../lim
 import { LoginThrottle, type LoginLimits } from '../limits/login-throttle.ts';
 import { UNVERIFIED_TTL_MS } from '../limits/pending-registrations.ts';
 import type { Mailer } from '../mailer.ts';
-import { ARGON2_PARAMS, type Argon2Params } from '../passwords.ts';
+import {
+  ARGON2_PARAMS,
+  DEFAULT_HASH_QUEUE,
+  FailurePadding,
+  HashQueue,
+  scryptCostOf,
+  type Argon2Params,
+  type HashQueueLimits,
+} from '../passwords.ts';
 import type { Profile, RegisterAnswer, SessionAnswer } from '../schemas/auth.ts';
 import type { LoginInput, RegisterInput } from '../validation.ts';
 
 import { Accounts } from './accounts.ts';
+import { BackgroundWork } from './background.ts';
 import { VerificationCodes } from './codes.ts';
 import { EmailVerification } from './email-verification.ts';
 import { LoginChallenges } from './login-challenges.ts';
@@ -23,6 +32,7 @@ export interface AuthOptions {
   tokenTtlSeconds: number;
   loginLimits: LoginLimits;
   codeLimits?: Partial<CodeLimits>;
+  hashQueue?: Partial<HashQueueLimits>;
   logError: (message: string, err: unknown) => void;
 }
 
@@ -41,6 +51,8 @@ export class AuthService {
   private readonly verification: EmailVerification;
   private readonly registrations: Registrations;
   private readonly logins: Logins;
+  private readonly background: BackgroundWork;
+  private readonly padding = new FailurePadding();
 
   constructor(opts: AuthOptions) {
     const { database, now } = opts;
@@ -51,6 +63,8 @@ export class AuthService {
     const codes = new VerificationCodes(opts.mailer, now, opts.logError);
     const throttle = new LoginThrottle(database, now, opts.loginLimits);
     const sessions = new Sessions(database, now, opts.tokenTtlSeconds);
+    const background = new BackgroundWork(opts.logError);
+    const hashQueue = new HashQueue({ ...DEFAULT_HASH_QUEUE, ...opts.hashQueue });
     // A right code in a challenge signs in through the login rules, which in
     // turn answer through the challenges: the one call goes through `this`.
     const challenges = new LoginChallenges({
@@ -58,6 +72,7 @@ export class AuthService {
       now,
       codes,
       failures,
+      background,
       signIn: (trx, userId, email, client) =>
         this.logins.signInThroughMailbox(trx, userId, email, client),
     });
@@ -78,7 +93,16 @@ export class AuthService {
     this.sessions = sessions;
     this.challenges = challenges;
     this.verification = verification;
-    this.registrations = new Registrations({ database, now, codes, verification, passwordParams });
+    this.background = background;
+    this.registrations = new Registrations({
+      database,
+      now,
+      codes,
+      verification,
+      passwordParams,
+      codeLimits: limits,
+      hashQueue,
+    });
     this.logins = new Logins({
       database,
       now,
@@ -88,6 +112,13 @@ export class AuthService {
       verification,
       challenges,
       passwordParams,
+      hashQueue,
+      padding: this.padding,
+      onRehash: () => {
+        this.calibratePadding().catch((err: unknown) =>
+          opts.logError('failure padding could not be measured', err),
+        );
+      },
     });
   }
 
@@ -131,6 +162,29 @@ export class AuthService {
     await this.sessions.purge(db, now);
     await this.challenges.purge(db, now);
     await this.throttle.prune();
+    await this.calibratePadding();
+  }
+
+  /** Resolves once the work started after earlier answers (challenge mails) has ended. */
+  settled(): Promise<void> {
+    return this.background.settled();
+  }
+
+  /** How long a failed login is made to take now (0: no scrypt-era hash is stored). */
+  get failurePadMs(): number {
+    return this.padding.ms;
+  }
+
+  private async calibratePadding(): Promise<void> {
+    const rows = await this.database.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('password_hash', 'like', '$scrypt$%')
+      .limit(1000)
+      .execute();
+    await this.padding.calibrate(
+      rows.map((row) => scryptCostOf(row.password_hash)).filter((cost) => cost !== null),
+    );
   }
 
   register(input: RegisterInput): Promise<RegisterAnswer> {
@@ -146,8 +200,9 @@ export class AuthService {
     return this.verification.verify(userId, code, client);
   }
 
-  resendCode(userId: string): Promise<{ sent: true }> {
-    return this.verification.resend(userId);
+  /** `client` is the client's group (see `clientGroup`). */
+  resendCode(userId: string, client: string): Promise<{ sent: true }> {
+    return this.verification.resend(userId, client);
   }
 
   profile(token: string | null): Promise<Profile> {

@@ -25,6 +25,8 @@ export interface Schema {
     expires_at: number;
     /** When the mailer accepted the mail; until then the code cannot be redeemed. */
     mailed_at: number | null;
+    /** A resent code whose mail is on its way; it replaces the one above once accepted. */
+    next_code_hash: string | null;
   };
   sessions: { token_hash: string; user_id: string; created_at: number; expires_at: number };
   /** Failed logins in a row per pair of address and client. */

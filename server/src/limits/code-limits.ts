@@ -30,6 +30,11 @@ export interface CodeFailureWindows {
   challengeClient: SlidingWindow;
   /** Per login challenge, across the clients that gave its right password. */
   challengePassword: SlidingWindow;
+  /**
+   * Where a client that gave no password counts instead, so that its tries
+   * cost the same work as a password giver's; nothing refuses on it.
+   */
+  challengeOther: SlidingWindow;
 }
 
 export function codeFailureWindows(limits: CodeLimits): CodeFailureWindows {
@@ -42,5 +47,6 @@ export function codeFailureWindows(limits: CodeLimits): CodeFailureWindows {
     client: new SlidingWindow('code-client', [{ max: limits.perClientHour, windowMs: HOUR_MS }]),
     challengeClient: new SlidingWindow('code-challenge-client', perRegistration),
     challengePassword: new SlidingWindow('code-challenge', perRegistration),
+    challengeOther: new SlidingWindow('code-challenge-other', perRegistration),
   };
 }

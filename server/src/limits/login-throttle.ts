@@ -124,12 +124,17 @@ export class LoginThrottle {
         counted.push([this.pairShare, pair], [this.account, email]);
       }
       const ids = await recordEvents(trx, counted, now);
-      const next = { consecutive: consecutive.count + 1, last_failure_at: now };
-      await trx
-        .insertInto('login_streaks')
-        .values({ subject: pair, ...next })
-        .onConflict((oc) => oc.column('subject').doUpdateSet(next))
-        .execute();
+      // Past the daily failures a login is never taken back (that would tell
+      // a right password), so the pair's streak is left as it is rather than
+      // grown by the owner's own right passwords; the mailbox is the way on.
+      if (!mailbox) {
+        const next = { consecutive: consecutive.count + 1, last_failure_at: now };
+        await trx
+          .insertInto('login_streaks')
+          .values({ subject: pair, ...next })
+          .onConflict((oc) => oc.column('subject').doUpdateSet(next))
+          .execute();
+      }
       // Idempotent, so a transaction that is retried may run it again.
       return {
         allowed: true,

@@ -28,10 +28,15 @@ export function sendBlockError(block: SendBlock): ApiError {
  * re-registering nor logging in buys more of them.
  */
 export class MailLimit {
-  private readonly sends = new SlidingWindow('mail', [
-    { max: 1, windowMs: RESEND_INTERVAL_MS },
-    { max: SENDS_PER_HOUR, windowMs: HOUR_MS },
-  ]);
+  private readonly sends: SlidingWindow;
+
+  /** `name` keeps apart the counts of limits that share these rules. */
+  constructor(name = 'mail') {
+    this.sends = new SlidingWindow(name, [
+      { max: 1, windowMs: RESEND_INTERVAL_MS },
+      { max: SENDS_PER_HOUR, windowMs: HOUR_MS },
+    ]);
+  }
 
   /** Why no mail may go to `email` now, or null. */
   async block(q: Queryable, email: string, now: number): Promise<SendBlock | null> {
@@ -43,8 +48,8 @@ export class MailLimit {
     return null;
   }
 
-  /** Counts one mail to `email`, whether or not the relay takes it. */
-  async record(q: Queryable, email: string, now: number): Promise<void> {
-    await this.sends.record(q, email, now);
+  /** Counts one mail to `email`; its id, for taking it back (`forgetEvents`). */
+  record(q: Queryable, email: string, now: number): Promise<string> {
+    return this.sends.record(q, email, now);
   }
 }

@@ -1,21 +1,14 @@
 import { DAY_MS } from '../time.ts';
 
-import { windowWait } from './sliding-window.ts';
-
-/** Registrations of one address waiting for their code at once. */
-export const PENDING_PER_ADDRESS = 3;
-export const UNVERIFIED_TTL_DAYS = 7;
-export const UNVERIFIED_TTL_MS = UNVERIFIED_TTL_DAYS * DAY_MS;
+import { SENDS_PER_HOUR } from './mail-limits.ts';
 
 /**
- * How long until one more registration of an address may wait beside its
- * pending ones (their creation times, newest first): held until the oldest
- * that counts expires, or one is verified, which ends them all.
+ * Registrations of one address waiting for their code at once; one more
+ * replaces the oldest whose code is no longer good. As many as the address
+ * gets mails in an hour, so while a registration is let in by the mail
+ * limits at least one of the others has no good code left (codes last ten
+ * minutes), and no registration ever voids a code someone holds.
  */
-export function pendingWait(createdNewestFirst: readonly number[], now: number): number {
-  return windowWait(
-    createdNewestFirst[PENDING_PER_ADDRESS - 1],
-    { max: PENDING_PER_ADDRESS, windowMs: UNVERIFIED_TTL_MS },
-    now,
-  );
-}
+export const PENDING_PER_ADDRESS = SENDS_PER_HOUR;
+export const UNVERIFIED_TTL_DAYS = 7;
+export const UNVERIFIED_TTL_MS = UNVERIFIED_TTL_DAYS * DAY_MS;

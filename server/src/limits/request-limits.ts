@@ -2,7 +2,7 @@ import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@f
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ClientAddresses } from '../client-address.ts';
+import { ClientAddresses, DEFAULT_TRUSTED_PROXIES } from '../client-address.ts';
 import type { Database } from '../db/index.ts';
 import { tooManyRequests } from '../errors.ts';
 import { HOUR_MS, MINUTE_MS } from '../time.ts';
@@ -79,6 +79,8 @@ export interface RequestLimitOptions {
   limits: AddressLimits;
   /** Header a load balancer sets to the client's address; unset trusts only the socket. */
   clientIpHeader: string | undefined;
+  /** Peers whose header is believed; loopback when not given. */
+  trustedProxies?: readonly string[];
 }
 
 // Registers the limiter for the whole server; routes opt in with
@@ -86,10 +88,11 @@ export interface RequestLimitOptions {
 // the request arrives, before its body is even read.
 const requestLimits: FastifyPluginAsync<RequestLimitOptions> = async (
   app,
-  { now, limits, clientIpHeader },
+  { now, limits, clientIpHeader, trustedProxies = DEFAULT_TRUSTED_PROXIES },
 ) => {
   const clients = new ClientAddresses({
     header: clientIpHeader,
+    trustedProxies,
     now,
     warn: (message, details) => app.log.warn(details, message),
   });

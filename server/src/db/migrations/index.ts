@@ -6,6 +6,7 @@ import { initial } from './001-initial.ts';
 import { loginLimits } from './002-login-limits.ts';
 import { abuseLimits } from './003-abuse-limits.ts';
 import { ownerSafeLimits } from './004-owner-safe-limits.ts';
+import { codesSurviveMailFaults } from './005-codes-survive-mail-faults.ts';
 
 // Append only, applied in name order by Kysely's migrator, which records the
 // names in `kysely_migration` and, on PostgreSQL, holds an advisory lock
@@ -18,5 +19,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '002_login_limits': loginLimits,
     '003_abuse_limits': abuseLimits,
     '004_owner_safe_limits': ownerSafeLimits(engine),
+    '005_codes_survive_mail_faults': codesSurviveMailFaults,
   };
 }

@@ -53,7 +53,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ResendBody }>(
     '/resend-code',
     { schema: resendSchema, config: limited('code') },
-    async (request) => auth.resendCode(resendInput(request.body).userId),
+    async (request) => auth.resendCode(resendInput(request.body).userId, clients.groupOf(request)),
   );
 
   app.get('/me', { schema: profileSchema }, async (request) => auth.profile(bearerToken(request)));
