@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { outboxAddressKey } from '../../server/src/mailer.ts';
+import { outboxAddressKey } from '../../server/src/mail/mailer.ts';
 
 import { E2E_API_PORT } from './env.ts';
 

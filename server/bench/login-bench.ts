@@ -7,8 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { VerificationMail } from '../src/mailer.ts';
-import { startServer, type RunningServer } from '../src/main.ts';
 import {
   ARGON2_PARAMS,
   argon2ParamsOf,
@@ -16,7 +14,9 @@ import {
   hashPassword,
   hashScrypt,
   LEGACY_SCRYPT_COST,
-} from '../src/passwords.ts';
+} from '../src/auth/passwords.ts';
+import type { VerificationMail } from '../src/mail/mailer.ts';
+import { startServer, type RunningServer } from '../src/main.ts';
 import { createTestDatabase, dropTestDatabase, queryDatabase } from '../test/helpers.ts';
 import { pgBinDir, startCluster, type PgCluster } from '../test/pg-cluster.ts';
 

@@ -3,7 +3,11 @@ import { test } from 'node:test';
 
 import type { FastifyRequest } from 'fastify';
 
-import { ClientAddresses, clientGroup, parseForwardedAddress } from '../src/client-address.ts';
+import {
+  ClientAddresses,
+  clientGroup,
+  parseForwardedAddress,
+} from '../src/limits/client-address.ts';
 
 import { TestClock } from './helpers.ts';
 

@@ -7,8 +7,8 @@ import { describe } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import type { ServerOptions } from '../src/config.ts';
-import { createDevMailer, type VerificationMail } from '../src/mailer.ts';
+import type { ServerOptions } from '../src/lib/config.ts';
+import { createDevMailer, type VerificationMail } from '../src/mail/mailer.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 
 // For legacy hashes written straight into a database: cheap enough for a

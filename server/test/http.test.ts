@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import * as fc from 'fast-check';
 import { sql } from 'kysely';
 
-import { outboxAddressKey, type OutboxMessage } from '../src/mailer.ts';
+import { outboxAddressKey, type OutboxMessage } from '../src/mail/mailer.ts';
 import { startServer } from '../src/main.ts';
 
 import {

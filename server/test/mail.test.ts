@@ -14,7 +14,7 @@ import {
   type Mailer,
   type OutboxMessage,
   type VerificationMail,
-} from '../src/mailer.ts';
+} from '../src/mail/mailer.ts';
 
 import { startFakeRelay, type RelayBehaviour, type RelayPace } from './fake-relay.ts';
 import { forEachEngine, registration, startTestServer } from './helpers.ts';

@@ -8,7 +8,7 @@ import {
   LEGACY_SCRYPT_COST,
   needsRehash,
   verifyPassword,
-} from '../src/passwords.ts';
+} from '../src/auth/passwords.ts';
 
 import {
   forEachEngine,

@@ -1,10 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Queryable } from '../db/index.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../lib/errors.ts';
+import { MINUTE_MS } from '../lib/time.ts';
 import { MailLimit, type SendBlock } from '../limits/mail-limits.ts';
-import type { Mailer } from '../mailer.ts';
-import { MINUTE_MS } from '../time.ts';
+import type { Mailer } from '../mail/mailer.ts';
 
 import { AUTH_MSG } from './messages.ts';
 

@@ -1,9 +1,9 @@
 import type { Database, Tx } from '../db/index.ts';
-import { ApiError, tooManyRequests } from '../errors.ts';
+import { ApiError, tooManyRequests } from '../lib/errors.ts';
 import type { CodeFailureWindows, CodeLimits } from '../limits/code-limits.ts';
 import { sendBlockError } from '../limits/mail-limits.ts';
 import { forgetEvents } from '../limits/sliding-window.ts';
-import type { SessionAnswer } from '../schemas/auth.ts';
+import type { SessionAnswer } from '../schemas/bodies.ts';
 
 import type { Accounts, UserRow } from './accounts.ts';
 import { CODE_TTL_MS, type IssuedCode, type VerificationCodes } from './codes.ts';

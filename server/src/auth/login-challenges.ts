@@ -2,14 +2,14 @@ import { randomUUID } from 'node:crypto';
 
 import type { Selectable } from 'kysely';
 
-import { hmacUuid } from '../crypto.ts';
 import type { Database, Queryable, Schema, Tx } from '../db/index.ts';
-import { ApiError, tooManyRequests } from '../errors.ts';
+import { hmacUuid } from '../lib/crypto.ts';
+import { ApiError, tooManyRequests } from '../lib/errors.ts';
+import { HOUR_MS } from '../lib/time.ts';
 import type { CodeFailureWindows } from '../limits/code-limits.ts';
 import { MailLimit, sendBlockError } from '../limits/mail-limits.ts';
 import { recordEvents, type SlidingWindow } from '../limits/sliding-window.ts';
-import type { SessionAnswer } from '../schemas/auth.ts';
-import { HOUR_MS } from '../time.ts';
+import type { SessionAnswer } from '../schemas/bodies.ts';
 
 import { emailLock } from './accounts.ts';
 import type { BackgroundWork } from './background.ts';

@@ -2,8 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { Database, Tx } from '../db/index.ts';
-import { ApiError, tooManyRequests } from '../errors.ts';
+import { ApiError, tooManyRequests } from '../lib/errors.ts';
 import type { LoginThrottle } from '../limits/login-throttle.ts';
+import type { SessionAnswer } from '../schemas/bodies.ts';
+
+import type { Accounts, UserRow } from './accounts.ts';
+import type { EmailVerification } from './email-verification.ts';
+import type { LoginInput } from './input.ts';
+import type { LoginChallenges } from './login-challenges.ts';
+import { AUTH_MSG, emailUnverified } from './messages.ts';
 import {
   hashPassword,
   needsRehash,
@@ -12,14 +19,7 @@ import {
   type Argon2Params,
   type FailurePadding,
   type HashQueue,
-} from '../passwords.ts';
-import type { SessionAnswer } from '../schemas/auth.ts';
-import type { LoginInput } from '../validation.ts';
-
-import type { Accounts, UserRow } from './accounts.ts';
-import type { EmailVerification } from './email-verification.ts';
-import type { LoginChallenges } from './login-challenges.ts';
-import { AUTH_MSG, emailUnverified } from './messages.ts';
+} from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 
 export interface LoginOptions {

@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../lib/errors.ts';
 
 // What the auth endpoints answer, written for the person holding the phone.
 export const AUTH_MSG = {

@@ -1,18 +1,18 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Database, Queryable, Tx } from '../db/index.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../lib/errors.ts';
 import type { CodeLimits } from '../limits/code-limits.ts';
 import { sendBlockError } from '../limits/mail-limits.ts';
 import { PENDING_PER_ADDRESS } from '../limits/pending-registrations.ts';
-import { hashPassword, type Argon2Params, type HashQueue } from '../passwords.ts';
-import type { RegisterAnswer } from '../schemas/auth.ts';
-import type { Consents, RegisterInput } from '../validation.ts';
+import type { RegisterAnswer } from '../schemas/bodies.ts';
 
 import { emailLock } from './accounts.ts';
 import { CODE_TTL_MINUTES, type IssuedCode, type VerificationCodes } from './codes.ts';
 import type { EmailVerification } from './email-verification.ts';
+import type { Consents, RegisterInput } from './input.ts';
 import { AUTH_MSG } from './messages.ts';
+import { hashPassword, type Argon2Params, type HashQueue } from './passwords.ts';
 
 export interface RegistrationOptions {
   database: Database;

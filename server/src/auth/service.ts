@@ -2,7 +2,16 @@ import type { Database } from '../db/index.ts';
 import { codeFailureWindows, DEFAULT_CODE_LIMITS, type CodeLimits } from '../limits/code-limits.ts';
 import { LoginThrottle, type LoginLimits } from '../limits/login-throttle.ts';
 import { UNVERIFIED_TTL_MS } from '../limits/pending-registrations.ts';
-import type { Mailer } from '../mailer.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { Profile, RegisterAnswer, SessionAnswer } from '../schemas/bodies.ts';
+
+import { Accounts } from './accounts.ts';
+import { BackgroundWork } from './background.ts';
+import { VerificationCodes } from './codes.ts';
+import { EmailVerification } from './email-verification.ts';
+import type { LoginInput, RegisterInput } from './input.ts';
+import { LoginChallenges } from './login-challenges.ts';
+import { Logins } from './login.ts';
 import {
   ARGON2_PARAMS,
   DEFAULT_HASH_QUEUE,
@@ -11,16 +20,7 @@ import {
   scryptCostOf,
   type Argon2Params,
   type HashQueueLimits,
-} from '../passwords.ts';
-import type { Profile, RegisterAnswer, SessionAnswer } from '../schemas/auth.ts';
-import type { LoginInput, RegisterInput } from '../validation.ts';
-
-import { Accounts } from './accounts.ts';
-import { BackgroundWork } from './background.ts';
-import { VerificationCodes } from './codes.ts';
-import { EmailVerification } from './email-verification.ts';
-import { LoginChallenges } from './login-challenges.ts';
-import { Logins } from './login.ts';
+} from './passwords.ts';
 import { Registrations } from './registration.ts';
 import { Sessions } from './sessions.ts';
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import { sha256Hex } from '../crypto.ts';
 import type { Database, Queryable, Tx } from '../db/index.ts';
-import { ApiError } from '../errors.ts';
-import type { Profile, SessionAnswer } from '../schemas/auth.ts';
-import { SECOND_MS } from '../time.ts';
+import { sha256Hex } from '../lib/crypto.ts';
+import { ApiError } from '../lib/errors.ts';
+import { SECOND_MS } from '../lib/time.ts';
+import type { Profile, SessionAnswer } from '../schemas/bodies.ts';
 
 import type { UserRow } from './accounts.ts';
 import { AUTH_MSG } from './messages.ts';

@@ -1,4 +1,4 @@
-import { DAY_MS, HOUR_MS } from '../time.ts';
+import { DAY_MS, HOUR_MS } from '../lib/time.ts';
 
 import { SlidingWindow } from './sliding-window.ts';
 

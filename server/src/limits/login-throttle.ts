@@ -1,6 +1,6 @@
-import { sha256Hex } from '../crypto.ts';
 import type { Database, Queryable, Tx } from '../db/index.ts';
-import { DAY_MS, HOUR_MS } from '../time.ts';
+import { sha256Hex } from '../lib/crypto.ts';
+import { DAY_MS, HOUR_MS } from '../lib/time.ts';
 
 import { forgetEvents, pruneEvents, recordEvents, SlidingWindow } from './sliding-window.ts';
 

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/index.ts';
-import { tooManyRequests, type ApiError } from '../errors.ts';
-import { HOUR_MS, MINUTE_MS } from '../time.ts';
+import { tooManyRequests, type ApiError } from '../lib/errors.ts';
+import { HOUR_MS, MINUTE_MS } from '../lib/time.ts';
 
 import { SlidingWindow } from './sliding-window.ts';
 

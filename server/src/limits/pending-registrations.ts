@@ -1,4 +1,4 @@
-import { DAY_MS } from '../time.ts';
+import { DAY_MS } from '../lib/time.ts';
 
 import { SENDS_PER_HOUR } from './mail-limits.ts';
 

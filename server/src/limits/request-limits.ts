@@ -2,11 +2,11 @@ import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@f
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ClientAddresses, DEFAULT_TRUSTED_PROXIES } from '../client-address.ts';
 import type { Database } from '../db/index.ts';
-import { tooManyRequests } from '../errors.ts';
-import { HOUR_MS, MINUTE_MS } from '../time.ts';
+import { tooManyRequests } from '../lib/errors.ts';
+import { HOUR_MS, MINUTE_MS } from '../lib/time.ts';
 
+import { ClientAddresses, DEFAULT_TRUSTED_PROXIES } from './client-address.ts';
 import { SlidingWindow } from './sliding-window.ts';
 
 declare module 'fastify' {

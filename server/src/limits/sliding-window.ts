@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { sha256Hex } from '../crypto.ts';
 import type { Queryable } from '../db/index.ts';
+import { sha256Hex } from '../lib/crypto.ts';
 
 /** At most `max` events in any span of `windowMs`. */
 export interface WindowRule {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest, HTTPMethods } fr
 import fp from 'fastify-plugin';
 
 import { unavailableKind } from '../db/index.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../lib/errors.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 

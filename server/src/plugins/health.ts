@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../lib/errors.ts';
 import { errorAnswers, problem, RETRY_AFTER } from '../schemas/errors.ts';
 
 import { UNAVAILABLE_TEXT } from './error-handler.ts';

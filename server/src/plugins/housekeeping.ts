@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { HOUR_MS } from '../time.ts';
+import { HOUR_MS } from '../lib/time.ts';
 
 const PURGE_INTERVAL_MS = HOUR_MS;
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { EnvConfig } from '../config.ts';
-import { createDevMailer, createSmtpMailer, type Mailer } from '../mailer.ts';
+import type { EnvConfig } from '../lib/config.ts';
+import { createDevMailer, createSmtpMailer, type Mailer } from '../mail/mailer.ts';
 
 export type MailMode = 'smtp' | 'outbox' | 'custom';
 

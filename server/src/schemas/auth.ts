@@ -13,9 +13,6 @@ import {
 } from './bodies.ts';
 import { errorAnswers, problem } from './errors.ts';
 
-// Where auth/ took the answer types from before they were derived in bodies.ts.
-export type { Profile, RegisterAnswer, SessionAnswer } from './bodies.ts';
-
 /** Sent as `Authorization: Bearer <access_token>`; see the document's security schemes. */
 const bearer = { security: [{ bearer: [] }] };
 

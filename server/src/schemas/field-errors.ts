@@ -3,7 +3,7 @@
 // holding the phone.
 import type { FastifySchemaValidationError } from 'fastify';
 
-import { ValidationError, type FieldError } from '../errors.ts';
+import { ValidationError, type FieldError } from '../lib/errors.ts';
 
 import { NAME_MAX, nameProblem, PASSWORD_MIN } from './text.ts';
 

@@ -2,8 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import { sha256Hex } from '../../crypto.ts';
-import { DAY_MS, HOUR_MS } from '../../time.ts';
+import { sha256Hex } from '../../lib/crypto.ts';
+import { DAY_MS, HOUR_MS } from '../../lib/time.ts';
 import type { Engine } from '../schema.ts';
 
 // Limits that cannot be turned against the owner: several pending

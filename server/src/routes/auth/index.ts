@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { loginInput, registerInput, resendInput, verifyInput } from '../../auth/input.ts';
 import type { AddressLimitGroup } from '../../limits/request-limits.ts';
 import {
   loginSchema,
@@ -10,7 +11,6 @@ import {
   verifySchema,
 } from '../../schemas/auth.ts';
 import type { LoginBody, RegisterBody, ResendBody, VerifyBody } from '../../schemas/bodies.ts';
-import { loginInput, registerInput, resendInput, verifyInput } from '../../validation.ts';
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

@@ -2,16 +2,16 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_TRUSTED_PROXIES } from './client-address.ts';
-import { DEFAULT_RECONNECT_MAX_DELAY_MS } from './db/index.ts';
-import type { CodeLimits } from './limits/code-limits.ts';
-import type { LoginLimits } from './limits/login-throttle.ts';
-import { DEFAULT_ADDRESS_LIMITS } from './limits/request-limits.ts';
-import type { Mailer } from './mailer.ts';
-import { DEFAULT_HASH_QUEUE, type Argon2Params } from './passwords.ts';
+import { DEFAULT_HASH_QUEUE, type Argon2Params } from '../auth/passwords.ts';
+import { DEFAULT_RECONNECT_MAX_DELAY_MS } from '../db/index.ts';
+import { DEFAULT_TRUSTED_PROXIES } from '../limits/client-address.ts';
+import type { CodeLimits } from '../limits/code-limits.ts';
+import type { LoginLimits } from '../limits/login-throttle.ts';
+import { DEFAULT_ADDRESS_LIMITS } from '../limits/request-limits.ts';
+import type { Mailer } from '../mail/mailer.ts';
 
 /** The server package folder; relative paths in settings are taken from here. */
-export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+export const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Where the database and the development outbox go unless told otherwise. */
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
 
-import { sha256Hex } from './crypto.ts';
-import { normaliseEmail } from './email-address.ts';
+import { normaliseEmail } from '../auth/email-address.ts';
+import { sha256Hex } from '../lib/crypto.ts';
 
 export interface VerificationMail {
   to: string;

@@ -1,8 +1,9 @@
 // From a body that passed its schema to what the auth service takes: the
 // normal forms the rules and the database work with. No HTTP in here.
+import type { LoginBody, RegisterBody, ResendBody, VerifyBody } from '../schemas/bodies.ts';
+import { normalisePassword, personName } from '../schemas/text.ts';
+
 import { normaliseEmail } from './email-address.ts';
-import type { LoginBody, RegisterBody, ResendBody, VerifyBody } from './schemas/bodies.ts';
-import { normalisePassword, personName } from './schemas/text.ts';
 
 export interface Consents {
   service: boolean;

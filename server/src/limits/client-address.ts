@@ -3,7 +3,7 @@ import { BlockList, isIP } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 
-import { MINUTE_MS } from './time.ts';
+import { MINUTE_MS } from '../lib/time.ts';
 
 /**
  * What every per-client limit counts as one client: an IPv6 address by its

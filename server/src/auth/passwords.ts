@@ -4,7 +4,7 @@ import { setTimeout } from 'node:timers/promises';
 
 import argon2 from 'argon2';
 
-import { ApiError } from './errors.ts';
+import { ApiError } from '../lib/errors.ts';
 
 // New hashes are argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane. It
 // costs a fraction of scrypt at N=2^17 (128 MiB) per login in the same OWASP
