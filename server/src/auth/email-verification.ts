@@ -138,7 +138,7 @@ export class EmailVerification {
       // No such id: a wrong code, counted against the client like any other.
       const now = this.opts.now();
       const wait = await failures.client.wait(trx, client, now);
-      if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait);
+      if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait, 'code-checks');
       await failures.client.record(trx, client, now);
       return new ApiError(400, AUTH_MSG.wrongCode);
     });
@@ -163,7 +163,7 @@ export class EmailVerification {
       await failures.registration.wait(trx, user.id, now),
       await failures.client.wait(trx, client, now),
     );
-    if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait);
+    if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait, 'code-checks');
 
     // The attempt is counted before the code is compared, in the statement
     // that also locks the row until this transaction ends: parallel guesses

@@ -159,7 +159,7 @@ export class LoginChallenges {
       await failures.challengeClient.wait(trx, perClient, now),
       await failures.client.wait(trx, client, now),
     );
-    if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait);
+    if (wait > 0) return tooManyRequests(AUTH_MSG.codeThrottled, wait, 'code-checks');
 
     const giver = await this.passwordGiver(trx, email, client, now);
     const open = (await failures.challengePassword.wait(trx, userId, now)) === 0;

@@ -69,7 +69,8 @@ export class Logins {
   ): Promise<SessionAnswer> {
     const { database, throttle, passwordParams, padding } = this.opts;
     const verdict = await throttle.begin(input.email, client);
-    if (!verdict.allowed) throw tooManyRequests(AUTH_MSG.loginThrottled, verdict.retryAfterMs);
+    if (!verdict.allowed)
+      throw tooManyRequests(AUTH_MSG.loginThrottled, verdict.retryAfterMs, 'login-pair');
 
     const started = performance.now();
     const matched = await inQueue(() => this.passwordOwner(input));

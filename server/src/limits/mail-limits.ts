@@ -20,6 +20,7 @@ export function sendBlockError(block: SendBlock): ApiError {
   return tooManyRequests(
     block.reason === 'interval' ? MSG.resendTooSoon : MSG.resendHourly,
     block.retryAfterMs,
+    block.reason === 'interval' ? 'mail-interval' : 'mail-hourly',
   );
 }
 

@@ -21,6 +21,8 @@ const authService: FastifyPluginAsync<AuthServiceOptions> = async (app, opts) =>
   app.decorate('auth', auth);
   // After the migrations (the database plugin's ready hook comes first).
   app.addHook('onReady', () => auth.warmUp());
+  // Mails and other work sent after an answer finish before the pool they write to closes.
+  app.addHook('onClose', () => auth.settled());
 };
 
 export default fp(authService, { name: 'auth-service', dependencies: ['database', 'mailer'] });

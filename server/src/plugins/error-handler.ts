@@ -33,7 +33,7 @@ const pastArrival = new WeakSet<FastifyRequest>();
 
 function limitOf(error: ApiError, request: FastifyRequest): string {
   if (!pastArrival.has(request)) return 'per-address';
-  return error.limit ?? 'per-account';
+  return error.limit ?? 'other';
 }
 
 // Every answer that is not a success leaves as {"detail": ...} (see errors.ts):
