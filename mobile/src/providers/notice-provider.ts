@@ -1,5 +1,5 @@
 import { atom, useSetAtom } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 /** A button beside the notice's text. */
@@ -23,15 +23,58 @@ export type ShowNotice = (text: string, action?: NoticeAction) => void;
 
 /**
  * Returns the function that shows a message at the bottom of the screen.
- * iOS has no live regions, so the message is announced as it is shown.
+ * iOS has no live regions, so the message is announced as it is shown. It
+ * returns the notice's id, which `useDismissNotice` takes.
  */
-export function useNotice(): ShowNotice {
+export function useNotice(): (text: string, action?: NoticeAction) => number {
   const set = useSetAtom(noticeAtom);
   return useCallback(
     (text: string, action?: NoticeAction) => {
-      set({ id: nextId++, text, action });
+      const id = nextId++;
+      set({ id, text, action });
       if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+      return id;
     },
     [set],
+  );
+}
+
+/** Takes the notice with this id down, if it is still the one shown; another stays. */
+export function useDismissNotice(): (id: number) => void {
+  const set = useSetAtom(noticeAtom);
+  return useCallback(
+    (id: number) => set((current) => (current?.id === id ? null : current)),
+    [set],
+  );
+}
+
+export type FailureNotice = Readonly<{
+  /** Shows why an attempt failed; it stands until it times out or the attempt succeeds. */
+  show: ShowNotice;
+  /** The attempt has succeeded: the failure shown for it no longer holds, so it goes. */
+  answered: () => void;
+}>;
+
+/**
+ * The failure notices of one attempt (say, a screen's login), so that its
+ * success takes down the failure it answers: a wrong password and then the
+ * right one must not carry "wrong password" over to the next screen. A notice
+ * shown since by anything else is left alone.
+ */
+export function useFailureNotice(): FailureNotice {
+  const show = useNotice();
+  const dismiss = useDismissNotice();
+  const shown = useRef<number | null>(null);
+  return useMemo(
+    () => ({
+      show: (text, action) => {
+        shown.current = show(text, action);
+      },
+      answered: () => {
+        if (shown.current !== null) dismiss(shown.current);
+        shown.current = null;
+      },
+    }),
+    [show, dismiss],
   );
 }
