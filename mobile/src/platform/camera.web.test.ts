@@ -1,8 +1,8 @@
 import { FakeStream, provideGetUserMedia } from '@/test/fake-media';
 
 import { CAMERA_READY_TIMEOUT_MS } from './camera.types';
-import { PermissionRefusedError } from './permission';
 import { camera } from './camera.web';
+import { PermissionRefusedError } from './permission';
 
 /** The hidden video: plays at once, and has a frame only when a test delivers one. */
 class FakeVideo extends EventTarget {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
+import { noticeAtom } from '@/providers/notice-provider';
 import {
   authOverrides,
   deferred,
@@ -11,7 +12,6 @@ import {
   type FakeRouter,
   expectAnswerAfterCloseIgnored,
 } from '@/test/auth-fakes';
-import { noticeAtom } from '@/providers/notice-provider';
 import { renderWithProviders } from '@/test/render';
 
 import { LoginScreen } from './login-screen';
