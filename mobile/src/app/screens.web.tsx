@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/splash-view';
 
-import { addFontFaces } from './font-faces.web';
+import { addFontFaces, shellFontsLoaded, whenShellFontsLoaded } from './font-faces.web';
 import { lazyScreen } from './lazy-screen';
 import { laterScreens } from './screens-chunk.web';
 import { whenIdle } from './when-idle';
@@ -51,13 +51,59 @@ function withLoadsOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk)
   };
 }
 
+/**
+ * The longest the shell, once on top, keeps the splash over itself for its
+ * faces and icons. They are asked for as the shell's chunk arrives and are
+ * usually there before the hand-over; on a slow first visit they came
+ * 0.1–0.2 s after it, and the shell showed in a fallback face, blank icons,
+ * then shifted. Past this the shell shows as it is rather than keep waiting.
+ */
+export const SHELL_FONTS_WAIT_MS = 1000;
+
+/**
+ * The shell, shown at the hand-over only in its own faces: until they have
+ * arrived (at most SHELL_FONTS_WAIT_MS) the splash stays drawn over it. The
+ * shell is rendered beneath all the while, so the wait adds no work after it.
+ */
+function withOwnFaces<P extends object>(Route: ComponentType<P>): ComponentType<P> {
+  return function RouteInOwnFaces(props: P) {
+    const focused = useIsFocused();
+    const [waited, setWaited] = useState(false);
+    // Read at each render: faces that arrived behind the splash need no wait.
+    const ready = waited || shellFontsLoaded();
+    useEffect(() => {
+      if (ready || !focused) return;
+      let waiting = true;
+      const show = () => {
+        if (waiting) setWaited(true);
+      };
+      const timer = setTimeout(show, SHELL_FONTS_WAIT_MS);
+      void whenShellFontsLoaded().then(show);
+      return () => {
+        waiting = false;
+        clearTimeout(timer);
+      };
+    }, [focused, ready]);
+    return (
+      <>
+        <Route {...props} />
+        {focused && !ready ? (
+          <View style={StyleSheet.absoluteFill}>
+            <SplashView />
+          </View>
+        ) : null}
+      </>
+    );
+  };
+}
+
 const route =
   <P extends object>(pick: (chunk: Chunk) => ComponentType<P>) =>
   () =>
     deferred().then((chunk) => withLoadsOnTop(pick(chunk), chunk));
 
 export const ShellRoute = lazyScreen(
-  route((m) => m.ShellRoute),
+  () => deferred().then((chunk) => withOwnFaces(withLoadsOnTop(chunk.ShellRoute, chunk))),
   ShellPlaceholder,
   {
     sliced: true,
