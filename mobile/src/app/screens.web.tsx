@@ -36,16 +36,26 @@ type Chunk = Awaited<ReturnType<typeof deferred>>;
  * beyond the app's own (font-faces.web.ts) and starts loading the HTTP
  * client, so that a first request does not wait for it; behind the splash it
  * does neither: both would share the slow link with the shell's own loads.
+ * Nor before the shell's own faces have arrived, which the hand-over waits for.
  */
 function withLoadsOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk): ComponentType<P> {
   return function RouteWithLoadsOnTop(props: P) {
     const focused = useIsFocused();
     useEffect(() => {
       if (!focused) return;
-      return whenIdle(() => {
-        addFontFaces();
-        chunk.prepareApiClient();
+      let live = true;
+      let cancel: (() => void) | undefined;
+      void whenShellFontsLoaded().then(() => {
+        if (!live) return;
+        cancel = whenIdle(() => {
+          addFontFaces();
+          chunk.prepareApiClient();
+        });
       });
+      return () => {
+        live = false;
+        cancel?.();
+      };
     }, [focused]);
     return <Route {...props} />;
   };
