@@ -106,7 +106,8 @@ describe('app frame in the browser', () => {
           const range = document.createRange();
           range.setStart(node, from);
           range.setEnd(node, to);
-          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+          return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)))
+            .size;
         });
         return {
           wordBreak: getComputedStyle(element).wordBreak,
