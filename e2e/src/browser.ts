@@ -30,6 +30,11 @@ export type LaunchOptions = {
   fakeAudioFile?: string;
   /** Fake camera and microphone with permission prompts answered yes. */
   fakeMedia?: boolean;
+  /**
+   * Fake camera and microphone whose prompts the context's permissions
+   * answer: refused unless granted there.
+   */
+  fakeDevices?: boolean;
 };
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -43,6 +48,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   ];
   if (options.fakeMedia || options.fakeAudioFile) {
     args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+  } else if (options.fakeDevices) {
+    args.push('--use-fake-device-for-media-stream');
   }
   if (options.fakeAudioFile)
     args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);

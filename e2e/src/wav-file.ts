@@ -1,12 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeTempFile } from './temp-file.ts';
 
 export const WAV_RATE = 44_100;
 
 /**
- * Writes one second of mono 16-bit PCM to a fresh temporary file: the fake
- * microphone plays it in a loop. 441 Hz fits the second exactly, so the loop
+ * Writes one second of mono 16-bit PCM to a fresh temporary file, removed as
+ * the process ends: the fake microphone plays it in a loop. 441 Hz fits the second exactly, so the loop
  * has no seam.
  */
 export function writeWav(name: string, amplitude: number, frequency = 441): string {
@@ -30,9 +28,7 @@ export function writeWav(name: string, amplitude: number, frequency = 441): stri
   header.writeUInt16LE(16, 34); // bits per sample
   header.write('data', 36, 'ascii');
   header.writeUInt32LE(data.length, 40);
-  const path = join(mkdtempSync(join(tmpdir(), 'orvane-mic-')), `${name}.wav`);
-  writeFileSync(path, Buffer.concat([header, data]));
-  return path;
+  return writeTempFile('orvane-mic-', `${name}.wav`, Buffer.concat([header, data]));
 }
 
 /** The dBFS of a full sine of this amplitude: 20·log10(a / √2). */

@@ -307,6 +307,72 @@ describe('installable web app', () => {
       await context.close();
     }
   });
+
+  it('shows the shell at the hand-over in its own faces on a slow first visit', async () => {
+    const { context, page } = await newPhonePage(app.browser);
+    try {
+      // The phone profile of the load benchmark, on which the faces used to
+      // finish 0.1–0.2 s after the tab bar first showed.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      // In the frame after each change, until the tab bar is first on top at
+      // its centre (a shell behind the splash does not count): what the
+      // fonts are then.
+      await page.addInitScript(`
+        const onTop = () => {
+          const bar = document.querySelector('[data-testid="tab-bar"]');
+          const box = bar && bar.getBoundingClientRect();
+          if (!box || box.height <= 0) return false;
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return Boolean(hit && bar.contains(hit));
+        };
+        let asked = false;
+        const changes = new MutationObserver(() => {
+          if (asked) return;
+          asked = true;
+          requestAnimationFrame(() => {
+            asked = false;
+            if (window.__reveal || !onTop()) return;
+            const shell = document.querySelector('[data-testid="main-shell"]');
+            const text = shell ? shell.innerText : '';
+            const faces = [];
+            document.fonts.forEach((face) => faces.push(face));
+            window.__reveal = {
+              notLoaded: faces
+                .filter((face) => face.status === 'loading')
+                .map((face) => face.family + ' ' + face.weight + ' ' + face.status),
+              text400: document.fonts.check('400 16px NotoSansKR', text),
+              text500: document.fonts.check('500 16px NotoSansKR', text),
+              icons: faces.some((face) => face.family.replace(/["']/g, '') === 'ovn-icons' && face.status === 'loaded'),
+            };
+            changes.disconnect();
+          });
+        });
+        changes.observe(document, { subtree: true, childList: true, attributes: true });
+      `);
+      await page.goto(`${app.web.url}/`);
+      const reveal = await page.waitForFunction(
+        () => (window as unknown as { __reveal?: unknown }).__reveal,
+        undefined,
+        { timeout: 60_000 },
+      );
+      assert.deepEqual(await reveal.jsonValue(), {
+        notLoaded: [],
+        text400: true,
+        text500: true,
+        icons: true,
+      });
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('offline web app', () => {

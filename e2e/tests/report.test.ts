@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { openShell, type AppSession } from '../src/app-page.ts';
 import { waitForStillStyles } from '../src/settle.ts';
+import { writeTempFile } from '../src/temp-file.ts';
 import { writeWav } from '../src/wav-file.ts';
 
 type Page = AppSession['page'];
@@ -24,9 +22,7 @@ function writeGreyBmp(level: number, size = 48): string {
   header.writeUInt16LE(1, 26); // planes
   header.writeUInt16LE(24, 28); // bits per pixel
   header.writeUInt32LE(pixels.length, 34);
-  const path = join(mkdtempSync(join(tmpdir(), 'orvane-photo-')), 'face.bmp');
-  writeFileSync(path, Buffer.concat([header, pixels]));
-  return path;
+  return writeTempFile('orvane-photo-', 'face.bmp', Buffer.concat([header, pixels]));
 }
 
 /** The rows of the open result dialog, label → value, for the given labels. */

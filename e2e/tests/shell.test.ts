@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openApp, type AppSession } from '../src/app-page.ts';
+import { newPhonePage } from '../src/browser.ts';
 import { waitForStillStyles } from '../src/settle.ts';
 
 describe('app frame in the browser', () => {
@@ -79,6 +80,52 @@ describe('app frame in the browser', () => {
     await page.getByText('구독하기').click();
     await page.getByText('구독 페이지는 곧 제공됩니다').waitFor();
     await page.getByText('얼굴 분석').waitFor();
+  });
+
+  it('wraps Korean at spaces, in the shell and in a dialog drawn beside it', async () => {
+    const { context, page } = await newPhonePage(app.browser);
+    try {
+      await page.goto(app.web.url + '/shell');
+      await page.getByTestId('main-shell').waitFor();
+      await swipeTabBar(page, 'left');
+      await page.getByRole('tab', { name: '심리' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Premium 기능' });
+      await dialog.waitFor();
+      // No named functions inside: the bundler's name helper does not exist in the page.
+      const wrap = await dialog.getByText(/구독하시겠어요/).evaluate((element) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        let node = walker.nextNode();
+        while (node && !node.textContent?.includes('구독하시겠어요')) node = walker.nextNode();
+        const text = node?.textContent ?? '';
+        const word = text.indexOf('구독하시겠어요?');
+        const [paragraphLines = 0, wordLines = 0] = [
+          [0, text.length],
+          [word, word + '구독하시겠어요?'.length],
+        ].map(([from = 0, to = 0]) => {
+          if (!node || word < 0) return 0;
+          const range = document.createRange();
+          range.setStart(node, from);
+          range.setEnd(node, to);
+          return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)))
+            .size;
+        });
+        return {
+          wordBreak: getComputedStyle(element).wordBreak,
+          shellWordBreak: getComputedStyle(
+            document.querySelector('[data-testid="main-shell"]') ?? document.body,
+          ).wordBreak,
+          paragraphLines,
+          wordLines,
+        };
+      });
+      assert.equal(wrap.wordBreak, 'keep-all');
+      assert.equal(wrap.shellWordBreak, 'keep-all');
+      // The text wraps at this width, and not inside the word.
+      assert.ok(wrap.paragraphLines > 1, `${wrap.paragraphLines} line(s)`);
+      assert.equal(wrap.wordLines, 1);
+    } finally {
+      await context.close();
+    }
   });
 
   it('moves the dots, not the page, when the tab bar is dragged', async () => {

@@ -2,6 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 let facesReady: Promise<void> = Promise.resolve();
 
+/** The shell's own faces and icons, once asked for; settled when all have arrived or failed. */
+let shellFonts: Promise<void> | null = null;
+let shellFontsSettled = false;
+
 /**
  * Adds the stylesheet with the font faces that the page itself does not carry
  * (scripts/finish-web-export.mjs puts only the still splash's and the app's
@@ -48,17 +52,38 @@ export async function loadFontsForPage(): Promise<void> {
  * ASCII, both weights) and the icon font. Called as the chunk with
  * the shell arrives: the slow link is free from then on, and the fonts arrive
  * while the shell is built behind the splash, so that it shows in its own
- * letters and icons at the hand-over instead of a fallback and blank icons.
+ * letters and icons at the hand-over instead of a fallback and blank icons
+ * (where they are late, the hand-over waits a moment for them: screens.web.tsx).
  * Nothing else asks for them before it shows: behind the splash it is not drawn.
  */
 export function loadShellFonts(): void {
-  MaterialCommunityIcons.loadFont().catch(() => undefined);
-  if (typeof document === 'undefined' || !document.fonts) return;
+  if (shellFonts) return;
+  const loads: Promise<unknown>[] = [MaterialCommunityIcons.loadFont()];
   // The dev server's page declares every slice, not just the app's own.
-  if (!document.querySelector('meta[name="ovn-font-faces"]')) return;
-  document.fonts.forEach((face) => {
-    if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'NotoSansKR') {
-      face.load().catch(() => undefined);
-    }
+  if (
+    typeof document !== 'undefined' &&
+    document.fonts &&
+    document.querySelector('meta[name="ovn-font-faces"]')
+  ) {
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/["']/g, '') !== 'NotoSansKR') return;
+      if (face.status === 'unloaded' || face.status === 'loading') loads.push(face.load());
+    });
+  }
+  shellFonts = Promise.all(loads.map((load) => load.catch(() => undefined))).then(() => {
+    shellFontsSettled = true;
   });
+}
+
+/**
+ * True once the shell's faces and icons have arrived (or failed, when a
+ * fallback is all there will be), or when nothing asked for them.
+ */
+export function shellFontsLoaded(): boolean {
+  return shellFonts === null || shellFontsSettled;
+}
+
+/** Settles as `shellFontsLoaded` turns true. */
+export function whenShellFontsLoaded(): Promise<void> {
+  return shellFonts ?? Promise.resolve();
 }

@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/splash-view';
 
-import { addFontFaces } from './font-faces.web';
+import { addFontFaces, shellFontsLoaded, whenShellFontsLoaded } from './font-faces.web';
 import { lazyScreen } from './lazy-screen';
 import { laterScreens } from './screens-chunk.web';
 import { whenIdle } from './when-idle';
@@ -36,18 +36,74 @@ type Chunk = Awaited<ReturnType<typeof deferred>>;
  * beyond the app's own (font-faces.web.ts) and starts loading the HTTP
  * client, so that a first request does not wait for it; behind the splash it
  * does neither: both would share the slow link with the shell's own loads.
+ * Nor before the shell's own faces have arrived, which the hand-over waits for.
  */
 function withLoadsOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk): ComponentType<P> {
   return function RouteWithLoadsOnTop(props: P) {
     const focused = useIsFocused();
     useEffect(() => {
       if (!focused) return;
-      return whenIdle(() => {
-        addFontFaces();
-        chunk.prepareApiClient();
+      let live = true;
+      let cancel: (() => void) | undefined;
+      void whenShellFontsLoaded().then(() => {
+        if (!live) return;
+        cancel = whenIdle(() => {
+          addFontFaces();
+          chunk.prepareApiClient();
+        });
       });
+      return () => {
+        live = false;
+        cancel?.();
+      };
     }, [focused]);
     return <Route {...props} />;
+  };
+}
+
+/**
+ * The longest the shell, once on top, keeps the splash over itself for its
+ * faces and icons. They are asked for as the shell's chunk arrives and are
+ * usually there before the hand-over; on a slow first visit they came
+ * 0.1–0.2 s after it, and the shell showed in a fallback face, blank icons,
+ * then shifted. Past this the shell shows as it is rather than keep waiting.
+ */
+export const SHELL_FONTS_WAIT_MS = 1000;
+
+/**
+ * The shell, shown at the hand-over only in its own faces: until they have
+ * arrived (at most SHELL_FONTS_WAIT_MS) the splash stays drawn over it. The
+ * shell is rendered beneath all the while, so the wait adds no work after it.
+ */
+function withOwnFaces<P extends object>(Route: ComponentType<P>): ComponentType<P> {
+  return function RouteInOwnFaces(props: P) {
+    const focused = useIsFocused();
+    const [waited, setWaited] = useState(false);
+    // Read at each render: faces that arrived behind the splash need no wait.
+    const ready = waited || shellFontsLoaded();
+    useEffect(() => {
+      if (ready || !focused) return;
+      let waiting = true;
+      const show = () => {
+        if (waiting) setWaited(true);
+      };
+      const timer = setTimeout(show, SHELL_FONTS_WAIT_MS);
+      void whenShellFontsLoaded().then(show);
+      return () => {
+        waiting = false;
+        clearTimeout(timer);
+      };
+    }, [focused, ready]);
+    return (
+      <>
+        <Route {...props} />
+        {focused && !ready ? (
+          <View style={StyleSheet.absoluteFill}>
+            <SplashView />
+          </View>
+        ) : null}
+      </>
+    );
   };
 }
 
@@ -57,7 +113,7 @@ const route =
     deferred().then((chunk) => withLoadsOnTop(pick(chunk), chunk));
 
 export const ShellRoute = lazyScreen(
-  route((m) => m.ShellRoute),
+  () => deferred().then((chunk) => withOwnFaces(withLoadsOnTop(chunk.ShellRoute, chunk))),
   ShellPlaceholder,
   {
     sliced: true,

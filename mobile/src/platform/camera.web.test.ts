@@ -2,6 +2,7 @@ import { FakeStream, provideGetUserMedia } from '@/test/fake-media';
 
 import { CAMERA_READY_TIMEOUT_MS } from './camera.types';
 import { camera } from './camera.web';
+import { PermissionRefusedError } from './permission';
 
 /** The hidden video: plays at once, and has a frame only when a test delivers one. */
 class FakeVideo extends EventTarget {
@@ -99,6 +100,27 @@ describe('web camera set-up', () => {
     video.deliverFrame();
     await jest.advanceTimersByTimeAsync(0);
     expect(handle.isInitialized).toBe(false);
+  });
+
+  it.each([
+    ['NotAllowedError', 'Permission denied', '카메라 권한이 필요합니다'],
+    [
+      'NotAllowedError',
+      'The request is not allowed by the user agent or the platform in the current context.',
+      '카메라 권한이 필요합니다',
+    ],
+    ['NotFoundError', 'Requested device not found', '카메라를 찾을 수 없습니다'],
+    ['OverconstrainedError', 'Invalid constraint', '카메라를 찾을 수 없습니다'],
+    ['NotReadableError', 'Could not start video source', '카메라를 사용할 수 없습니다'],
+  ])('gives a %s ("%s") in the phones\' words: %s', async (name, message, text) => {
+    getUserMedia.mockRejectedValue(Object.assign(new Error(message), { name }));
+    const failure = camera.openCamera(FRONT, OPTIONS).initialize();
+    await expect(failure).rejects.toHaveProperty('message', text);
+    if (name === 'NotAllowedError') {
+      // A refusal the user can still undo in the browser: not 'blocked'.
+      await expect(failure).rejects.toBeInstanceOf(PermissionRefusedError);
+      await expect(failure).rejects.toHaveProperty('answer', 'denied');
+    }
   });
 
   it('does not time the permission prompt, which waits for the user', async () => {

@@ -9,6 +9,7 @@ import {
 } from './camera.types';
 import type { ImageFile } from './image-file.types';
 import { imageFileOf } from './image-file.web';
+import { getUserMediaFor, mediaError, unsupportedText } from './media-error.web';
 
 const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> = {
   low: { width: 320, height: 240 },
@@ -22,7 +23,7 @@ const released = () => new Error('카메라가 해제되었습니다');
 
 function mediaDevices(): MediaDevices {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  if (!devices?.getUserMedia) throw new Error('이 브라우저는 카메라를 지원하지 않습니다');
+  if (!devices?.getUserMedia) throw new Error(unsupportedText('camera'));
   return devices;
 }
 
@@ -38,7 +39,13 @@ function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
 }
 
 async function videoInputs(): Promise<MediaDeviceInfo[]> {
-  const all = await mediaDevices().enumerateDevices();
+  const devices = mediaDevices();
+  let all: MediaDeviceInfo[];
+  try {
+    all = await devices.enumerateDevices();
+  } catch (error) {
+    throw mediaError('camera', error);
+  }
   return all.filter((d) => d.kind === 'videoinput');
 }
 
@@ -48,7 +55,7 @@ async function availableCameras(): Promise<CameraDescription[]> {
   // Until the user has allowed the camera, the browser lists one nameless
   // placeholder without capabilities; asking once reveals the real list.
   if (inputs.some((d) => d.deviceId === '')) {
-    const probe = await mediaDevices().getUserMedia({ video: true, audio: false });
+    const probe = await getUserMediaFor('camera', { video: true, audio: false });
     probe.getTracks().forEach((t) => t.stop());
     inputs = await videoInputs();
   }
@@ -125,7 +132,7 @@ class WebCameraHandle implements CameraHandle {
     if (this.disposed) throw released();
     const size = PRESET_SIZE[this.options.preset];
     // Not timed: this includes the browser's permission prompt, which waits for the user.
-    const stream = await mediaDevices().getUserMedia({
+    const stream = await getUserMediaFor('camera', {
       audio: this.options.enableAudio,
       video: {
         ...(this.description.id ? { deviceId: { exact: this.description.id } } : {}),

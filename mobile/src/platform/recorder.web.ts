@@ -1,4 +1,5 @@
-import type { PermissionAnswer } from './permission';
+import { getUserMediaFor } from './media-error.web';
+import { PermissionRefusedError, type PermissionAnswer } from './permission';
 import {
   SILENCE_DBFS,
   VOICE_RECORDER_CONFIG,
@@ -11,7 +12,6 @@ import {
 // leaves the browser's gain control and voice filters on and so flattens the
 // very levels we measure; hence this adapter of our own.
 
-const REFUSED = new Set(['NotAllowedError', 'PermissionDeniedError']);
 const AAC_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
 
 export function audioConstraints(config: RecorderConfig): MediaTrackConstraints {
@@ -40,6 +40,15 @@ export function rmsDbfs(samples: Float32Array): number {
   return Math.max(SILENCE_DBFS, 20 * Math.log10(rms));
 }
 
+/**
+ * How long a start waits for the audio context that gives the level to run.
+ * Firefox with no audio output never settles `resume()`; with one it runs
+ * 0.8–1.7 s after the tap. Past this the start fails and lets the microphone go.
+ */
+export const AUDIO_START_TIMEOUT_MS = 4000;
+
+const AUDIO_NOT_STARTING = '마이크 소리를 받을 수 없습니다';
+
 type Session = {
   stream: MediaStream;
   context: AudioContext;
@@ -57,6 +66,8 @@ class WebRecorder implements Recorder {
   private pending: { stream: MediaStream; config: RecorderConfig } | null = null;
   private session: Session | null = null;
   private disposed = false;
+  /** Set while a start waits for its audio context: `dispose` ends the wait. */
+  private cancelStart: ((error: Error) => void) | null = null;
 
   // A page cannot open the browser's site settings, so a refusal is never 'blocked' here.
   async requestPermission(): Promise<PermissionAnswer> {
@@ -64,7 +75,7 @@ class WebRecorder implements Recorder {
     try {
       stream = await openMicrophone(VOICE_RECORDER_CONFIG);
     } catch (error) {
-      if (error instanceof Error && REFUSED.has(error.name)) return 'denied';
+      if (error instanceof PermissionRefusedError) return 'denied';
       throw error;
     }
     this.keepPending({ stream, config: VOICE_RECORDER_CONFIG });
@@ -87,19 +98,21 @@ class WebRecorder implements Recorder {
       throw new Error('recorder released');
     }
 
-    const context = new AudioContext();
+    const context = levelContext();
+    let recorder: MediaRecorder | null = null;
     try {
       const analyser = context.createAnalyser();
       analyser.fftSize = 2048;
       context.createMediaStreamSource(stream).connect(analyser);
       const mimeType = recorderMimeType();
-      const recorder = new MediaRecorder(stream, {
+      recorder = new MediaRecorder(stream, {
         ...(mimeType ? { mimeType } : {}),
         audioBitsPerSecond: config.bitRate,
       });
       // No dataavailable listener: the audio is dropped chunk by chunk.
       recorder.start(1000);
-      if (context.state === 'suspended') await context.resume();
+      // A suspended context delivers no samples, so the level waits for it.
+      if (context.state !== 'running') await this.untilRunning(context);
       this.session = {
         stream,
         context,
@@ -108,11 +121,46 @@ class WebRecorder implements Recorder {
         recorder,
       };
     } catch (error) {
+      if (recorder && recorder.state !== 'inactive') {
+        try {
+          recorder.stop();
+        } catch {
+          // The tracks are stopped next, which ends it all the same.
+        }
+      }
       stopTracks(stream);
+      // Not waited for: a context that never ran may never settle this either.
       context.close().catch(() => {});
-      throw error;
+      throw this.disposed ? new Error('recorder released') : error;
     }
     if (this.disposed) await this.stop();
+  }
+
+  /**
+   * Resolves once the context runs. Asked to resume, not awaited as such:
+   * the promise of a browser that cannot open its output may never settle.
+   * Fails after AUDIO_START_TIMEOUT_MS, or at once when the recorder is released.
+   */
+  private untilRunning(context: AudioContext): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const finish = (error: Error | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        context.removeEventListener('statechange', onChange);
+        this.cancelStart = null;
+        if (error) reject(error);
+        else resolve();
+      };
+      const onChange = () => {
+        if (context.state === 'running') finish(null);
+      };
+      const timer = setTimeout(() => finish(new Error(AUDIO_NOT_STARTING)), AUDIO_START_TIMEOUT_MS);
+      this.cancelStart = finish;
+      context.addEventListener('statechange', onChange);
+      context.resume().then(onChange, () => finish(new Error(AUDIO_NOT_STARTING)));
+    });
   }
 
   async getAmplitude(): Promise<number> {
@@ -137,6 +185,7 @@ class WebRecorder implements Recorder {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.cancelStart?.(new Error('recorder released'));
     this.keepPending(null);
     this.stop().catch(() => {});
   }
@@ -150,11 +199,25 @@ class WebRecorder implements Recorder {
   }
 }
 
-async function openMicrophone(config: RecorderConfig): Promise<MediaStream> {
-  if (!navigator.mediaDevices?.getUserMedia) {
-    throw new Error('this browser offers no microphone access');
+function openMicrophone(config: RecorderConfig): Promise<MediaStream> {
+  return getUserMediaFor('microphone', { audio: audioConstraints(config), video: false });
+}
+
+/**
+ * The context the analyser reads the level in. It needs no audio output, so
+ * where the browser can run a context without one it gets none: then it runs
+ * without waiting for an output device to open (or failing to).
+ */
+function levelContext(): AudioContext {
+  if ('setSinkId' in AudioContext.prototype) {
+    try {
+      // Not yet in TypeScript's DOM types: `sinkId` of AudioContextOptions.
+      return new AudioContext({ sinkId: { type: 'none' } } as AudioContextOptions);
+    } catch {
+      // An engine that knows sinks but not this option: the default output.
+    }
   }
-  return navigator.mediaDevices.getUserMedia({ audio: audioConstraints(config), video: false });
+  return new AudioContext();
 }
 
 function stopMediaRecorder(recorder: MediaRecorder): Promise<void> {

@@ -75,3 +75,18 @@ it.each<[string, (vault: MemoryVault) => Promise<string>]>([
   const name = await tamper(vault);
   expect(await sealedStore(vault).getItem(name)).toBeNull();
 });
+
+it('reads an emptied store as empty, and a session stored after the emptying survives a reload', async () => {
+  const vault = new MemoryVault();
+  const page = sealedStore(vault);
+  await page.setItem('a', token);
+  // The browser deletes the site's storage (Safari after 7 days without a
+  // visit, or the user) while the page keeps its key in memory.
+  vault.key = undefined;
+  vault.records.clear();
+  expect(await page.getItem('a')).toBeNull();
+  expect(await sealedStore(vault).getItem('a')).toBeNull();
+  await page.setItem('a', token);
+  // The next visit's store reads it under the key the vault holds now.
+  expect(await sealedStore(vault).getItem('a')).toBe(token);
+});

@@ -52,10 +52,16 @@ export function sealedStore(
       }
     },
     async setItem(name, value) {
+      // The key the vault holds now, not the one remembered: storage the
+      // browser emptied while the page was open (site data cleared) holds
+      // none, and a value sealed under a key kept only in memory would not
+      // open on the next visit, a login lost on reload.
+      key = undefined;
+      const current = await theKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: nameBytes(name) },
-        await theKey(),
+        current,
         new TextEncoder().encode(value),
       );
       await vault.putRecord(name, { iv, data });

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { provider, useProvider, useWatch } from './container';
@@ -23,9 +23,11 @@ export class NoticeNotifier extends StateNotifier<NoticeState> {
     super(Object.freeze({ notice: null, bottomInset: 0 }));
   }
 
-  /** A new notice replaces the one shown. */
-  readonly show = (text: string, action?: NoticeAction): void => {
-    this.state = Object.freeze({ ...this.state, notice: { id: this.nextId++, text, action } });
+  /** A new notice replaces the one shown; returns its id. */
+  readonly show = (text: string, action?: NoticeAction): number => {
+    const id = this.nextId++;
+    this.state = Object.freeze({ ...this.state, notice: { id, text, action } });
+    return id;
   };
 
   /** Ends the notice with this id; one that has replaced it meanwhile stays. */
@@ -46,14 +48,16 @@ export type ShowNotice = (text: string, action?: NoticeAction) => void;
 
 /**
  * Returns the function that shows a message at the bottom of the screen.
- * iOS has no live regions, so the message is announced as it is shown.
+ * iOS has no live regions, so the message is announced as it is shown. It
+ * returns the notice's id, which `useDismissNotice` takes.
  */
-export function useNotice(): ShowNotice {
+export function useNotice(): (text: string, action?: NoticeAction) => number {
   const { show } = useProvider(noticeProvider);
   return useCallback(
     (text: string, action?: NoticeAction) => {
-      show(text, action);
+      const id = show(text, action);
       if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+      return id;
     },
     [show],
   );
@@ -72,4 +76,35 @@ export function useDismissNotice(): (id: number) => void {
 /** Sets the height of the bottom bar that notices stand above (0 for none). */
 export function useSetNoticeBottomInset(): (height: number) => void {
   return useProvider(noticeProvider).setBottomInset;
+}
+
+export type FailureNotice = Readonly<{
+  /** Shows why an attempt failed; it stands until it times out or the attempt succeeds. */
+  show: ShowNotice;
+  /** The attempt has succeeded: the failure shown for it no longer holds, so it goes. */
+  answered: () => void;
+}>;
+
+/**
+ * The failure notices of one attempt (say, a screen's login), so that its
+ * success takes down the failure it answers: a wrong password and then the
+ * right one must not carry "wrong password" over to the next screen. A notice
+ * shown since by anything else is left alone.
+ */
+export function useFailureNotice(): FailureNotice {
+  const show = useNotice();
+  const dismiss = useDismissNotice();
+  const shown = useRef<number | null>(null);
+  return useMemo(
+    () => ({
+      show: (text, action) => {
+        shown.current = show(text, action);
+      },
+      answered: () => {
+        if (shown.current !== null) dismiss(shown.current);
+        shown.current = null;
+      },
+    }),
+    [show, dismiss],
+  );
 }

@@ -47,6 +47,37 @@ describe('ModalDialog', () => {
     expect(onAction).not.toHaveBeenCalled();
   });
 
+  it('takes its buttons as a fragment, with no warning about the props Paper adds', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const dialog = (title: string) => (
+      <ModalDialog
+        visible
+        title={title}
+        onDismiss={() => {}}
+        actions={
+          <>
+            <TextButton label="나중에" onPress={() => {}} />
+            <TextButton label="구독하기" onPress={() => {}} />
+          </>
+        }
+      >
+        {null}
+      </ModalDialog>
+    );
+    try {
+      // React checks a fragment's props when it updates one it has drawn.
+      const { rerender } = renderWithProviders(dialog('Premium 기능'), { navigation: false });
+      rerender(dialog('Premium'));
+      expect(screen.getByRole('button', { name: '나중에' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: '구독하기' })).toBeOnTheScreen();
+      expect(error.mock.calls.map((call) => String(call[0]))).not.toContainEqual(
+        expect.stringContaining('React.Fragment'),
+      );
+    } finally {
+      error.mockRestore();
+    }
+  });
+
   it('renders nothing while hidden', () => {
     renderWithProviders(
       <ModalDialog visible={false} title="로그아웃" onDismiss={() => {}} actions={null}>

@@ -1,4 +1,4 @@
-import { useId, useMemo, type ReactNode } from 'react';
+import { Fragment, isValidElement, useId, useMemo, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Surface, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -100,13 +100,26 @@ export function ModalDialog({
             </Dialog.Title>
             <ThemeProvider theme={dialogTheme}>
               <Dialog.Content>{children}</Dialog.Content>
-              <Dialog.Actions>{actions}</Dialog.Actions>
+              <Dialog.Actions>{buttonsOf(actions)}</Dialog.Actions>
             </ThemeProvider>
           </Surface>
         </View>
       </View>
     </Modal>
   );
+}
+
+/**
+ * Paper's Dialog.Actions gives each child it holds the props of a dialog
+ * button (`compact` among them); a fragment of buttons would get them
+ * instead, which React reports as an error on every update of the dialog.
+ * So the buttons of a fragment are handed over one by one.
+ */
+function buttonsOf(actions: ReactNode): ReactNode {
+  if (isValidElement<{ children?: ReactNode }>(actions) && actions.type === Fragment) {
+    return actions.props.children;
+  }
+  return actions;
 }
 
 type BackdropProps = { color: string; onPress: () => void; testID?: string };

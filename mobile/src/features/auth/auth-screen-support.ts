@@ -1,5 +1,5 @@
 import type { AuthResult } from '@/data/repositories/auth-result';
-import { useNotice } from '@/providers/notice-provider';
+import { useFailureNotice, type FailureNotice } from '@/providers/notice-provider';
 import { UNKNOWN_ERROR_TEXT } from '@/ui/error-text';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
@@ -19,11 +19,14 @@ export async function settle<T>(operation: () => Promise<T>): Promise<Outcome<T>
  * one. A rejection shows the unknown-error text and an `AuthFailure` its own
  * message, so the screen has nothing more to do for either. Resolves to the
  * result, or null after a rejection or when the screen has gone (a session
- * the operation stored counts all the same, see `useAuthActions`).
+ * the operation stored counts all the same, see `useAuthActions`). Any other
+ * result answers the failure notices shown before through `failures` (the
+ * screen's own, when it shows some of its own there too), which then go.
  */
-export function useAuthCall() {
+export function useAuthCall(failures?: FailureNotice) {
   const mounted = useMountedRef();
-  const notice = useNotice();
+  const own = useFailureNotice();
+  const notice = failures ?? own;
   return async <R extends AuthResult>(
     operation: () => Promise<R>,
     setLoading?: (loading: boolean) => void,
@@ -33,10 +36,11 @@ export function useAuthCall() {
     if (!mounted.current) return null;
     setLoading?.(false);
     if (!outcome.ok) {
-      notice(UNKNOWN_ERROR_TEXT);
+      notice.show(UNKNOWN_ERROR_TEXT);
       return null;
     }
-    if (outcome.value.kind === 'failure') notice(outcome.value.message);
+    if (outcome.value.kind === 'failure') notice.show(outcome.value.message);
+    else notice.answered();
     return outcome.value;
   };
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authFailure, authNeedsVerify, type AuthResult } from '@/data/repositories/auth-result';
+import { noticeProvider } from '@/providers/notice-provider';
 import {
   authOverrides,
   deferred,
@@ -106,6 +107,33 @@ describe('LoginScreen', () => {
       expect(router.go).not.toHaveBeenCalled();
     },
   );
+
+  it.each<[string, AuthResult]>([
+    ['a login', SESSION],
+    ['an answer that the account needs verifying', authNeedsVerify('u-9', 'kim@example.com')],
+  ])('%s takes down the failure notice it answers, and only that one', async (_case, answer) => {
+    const { store } = renderLogin();
+    const wrong = '이메일 또는 비밀번호가 올바르지 않습니다';
+    repository.login.mockResolvedValueOnce(authFailure(wrong)).mockResolvedValue(answer);
+    fill('kim@example.com', 'wrong');
+    submit();
+    expect(await screen.findByText(wrong)).toBeOnTheScreen();
+    fill('kim@example.com', 'secret');
+    submit();
+    await waitFor(() => expect(router.go).toHaveBeenCalled());
+    expect(screen.queryByText(wrong)).toBeNull();
+
+    // A notice shown since by something else is not the failure's to take down.
+    repository.login.mockResolvedValueOnce(authFailure(wrong));
+    submit();
+    expect(await screen.findByText(wrong)).toBeOnTheScreen();
+    act(() => {
+      store.get(noticeProvider).show('구독 페이지는 곧 제공됩니다');
+    });
+    submit();
+    await waitFor(() => expect(router.go).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('구독 페이지는 곧 제공됩니다')).toBeOnTheScreen();
+  });
 
   it.each<[string, AuthResult]>([
     ['a success', SESSION],

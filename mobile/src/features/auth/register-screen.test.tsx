@@ -105,6 +105,26 @@ describe('RegisterScreen', () => {
     });
   });
 
+  it('takes down the consent and the backend failures once a registration goes through', async () => {
+    renderRegister();
+    const taken = '이미 사용 중인 이메일입니다';
+    repository.register
+      .mockResolvedValueOnce(authFailure(taken))
+      .mockResolvedValue(authNeedsVerify('u-1', 'kim@example.com'));
+    fill({});
+    submit();
+    expect(screen.getByText(CONSENT_TEXT)).toBeOnTheScreen();
+    tick('consentService');
+    tick('consentAnalysis');
+    submit();
+    expect(await screen.findByText(taken)).toBeOnTheScreen();
+    fill({ email: 'lee@example.com' });
+    submit();
+    await waitFor(() => expect(router.go).toHaveBeenCalled());
+    expect(screen.queryByText(taken)).toBeNull();
+    expect(screen.queryByText(CONSENT_TEXT)).toBeNull();
+  });
+
   it.each([
     [
       'a failure',

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/app/palette';
 import { unhandledKind } from '@/data/repositories/auth-result';
-import { useNotice } from '@/providers/notice-provider';
+import { useFailureNotice } from '@/providers/notice-provider';
 import { useAppRouter } from '@/providers/router-provider';
 import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
@@ -36,8 +36,8 @@ const CONSENT_ROWS: { key: keyof Consents; title: string; subtitle: string }[] =
 export function RegisterScreen() {
   const router = useAppRouter();
   const auth = useAuthActions();
-  const notice = useNotice();
-  const call = useAuthCall();
+  const failures = useFailureNotice();
+  const call = useAuthCall(failures);
 
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -57,7 +57,7 @@ export function RegisterScreen() {
     setErrors(found);
     if (hasErrors(found)) return;
     if (!consents.consentService || !consents.consentAnalysis) {
-      notice(CONSENT_REQUIRED_TEXT);
+      failures.show(CONSENT_REQUIRED_TEXT);
       return;
     }
 
