@@ -26,7 +26,8 @@ function useHardwareBack(onBack: (() => void) | undefined) {
   useEffect(() => {
     latest.current = onBack;
   });
-  const enabled = onBack !== undefined;
+  // Only Android has the key; react-native-web warns on any use of BackHandler.
+  const enabled = onBack !== undefined && Platform.OS === 'android';
   useEffect(() => {
     if (!enabled) return;
     const handler = () => {
