@@ -6,7 +6,7 @@ import { Palette } from '@/app/palette';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
-import { formatScore, formatWholeScore } from '@/ui/format';
+import { formatWholeScore } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
 import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
@@ -14,7 +14,10 @@ import { ResultDialog, ResultDialogHint } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
 import { useOvnTheme } from '@/ui/use-ovn-theme';
 
+import { dialogRows } from '../measurement-presentation';
+
 import { useFaceMeasurement } from './face-measurement';
+import { FACE_PRESENTATION } from './face-presentation';
 
 /** Takes one photo with the camera or from the gallery and turns it into a face result. */
 export function FaceTab() {
@@ -84,17 +87,16 @@ export function FaceTab() {
 
       <ResultDialog
         state={view.dialog}
-        title="얼굴 분석 완료"
+        title={FACE_PRESENTATION.dialogTitle}
         onConfirm={face.closeDialog}
         onDismiss={face.closeDialog}
         testID="face-result-dialog"
       >
         {(result) => (
           <>
-            <ResultRow label="프로파일" value={result.profileType} emphasised />
-            <ResultRow label="대칭성" value={formatScore(result.symmetry)} />
-            <ResultRow label="밝기" value={formatScore(result.brightness)} />
-            <ResultRow label="소스" value={result.source === 'camera' ? '카메라' : '업로드'} />
+            {dialogRows(FACE_PRESENTATION, result).map((row) => (
+              <ResultRow key={row.label} {...row} />
+            ))}
             <ResultDialogHint>종합분석 탭에서 전체 결과를 확인하세요</ResultDialogHint>
           </>
         )}

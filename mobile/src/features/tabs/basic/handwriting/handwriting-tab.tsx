@@ -5,14 +5,16 @@ import { Palette } from '@/app/palette';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
-import { formatScore, formatStrokes } from '@/ui/format';
 import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
 
+import { dialogRows } from '../measurement-presentation';
+
 import { DrawingSurface } from './drawing-surface';
 import { useHandwritingMeasurement } from './handwriting-measurement';
+import { HANDWRITING_PRESENTATION } from './handwriting-presentation';
 import { PROMPTS } from './handwriting-session';
 import { StrokePainter } from './stroke-painter';
 
@@ -108,17 +110,16 @@ export function HandwritingTab() {
       </ScrollView>
       <ResultDialog
         state={view.dialog}
-        title="필체 분석 완료"
+        title={HANDWRITING_PRESENTATION.dialogTitle}
         onConfirm={handwriting.confirmDialog}
         onDismiss={handwriting.dismissDialog}
         testID="handwriting-result-dialog"
       >
         {(result) => (
           <>
-            <ResultRow label="스타일" value={result.style} emphasised />
-            <ResultRow label="총 획수" value={formatStrokes(result.strokeCount)} />
-            <ResultRow label="평균 속도" value={formatScore(result.avgSpeed)} />
-            <ResultRow label="필압" value={formatScore(result.pressure)} />
+            {dialogRows(HANDWRITING_PRESENTATION, result).map((row) => (
+              <ResultRow key={row.label} {...row} />
+            ))}
           </>
         )}
       </ResultDialog>

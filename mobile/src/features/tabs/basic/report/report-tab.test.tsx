@@ -114,6 +114,14 @@ describe('ReportTab', () => {
     expect(rows).toEqual(details);
   });
 
+  // The face table shares its rows with the result dialog, which lists the source.
+  it("leaves out the face result's source", () => {
+    const { store } = renderWithProviders(<ReportTab />);
+    save(store, { face });
+    const card = within(screen.getByTestId('report-item-face'));
+    expect(card.queryByText(/소스|업로드|카메라/)).toBeNull();
+  });
+
   it('redraws at once when a new voice run brings another tone', () => {
     const { store } = renderWithProviders(<ReportTab />);
     save(store, { face, handwriting, voice });

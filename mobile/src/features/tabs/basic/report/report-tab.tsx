@@ -7,77 +7,50 @@ import { useAppRouter } from '@/providers/router-provider';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { FilledButton } from '@/ui/buttons';
-import { formatScore, formatSeconds, formatStrokes } from '@/ui/format';
 import type { IconName } from '@/ui/icons';
 import { Page } from '@/ui/page';
 
-import {
-  EmptyGuide,
-  PendingCard,
-  ProgressCard,
-  ResultCard,
-  type DetailProps,
-} from './report-cards';
+import { FACE_PRESENTATION } from '../face/face-presentation';
+import { HANDWRITING_PRESENTATION } from '../handwriting/handwriting-presentation';
+import { reportCard, type MeasurementPresentation } from '../measurement-presentation';
+import { VOICE_PRESENTATION } from '../voice/voice-presentation';
+
+import { EmptyGuide, PendingCard, ProgressCard, ResultCard } from './report-cards';
 import { SynthesisCard } from './synthesis-card';
 
-type Presentation = {
-  key: 'face' | 'handwriting' | 'voice';
+type Card = {
+  key: keyof MeasurementResults;
   icon: IconName;
   title: string;
   color: string;
   hint: string;
   /** The big value and figures, or null while the measurement is not done. */
-  read: (results: MeasurementResults) => { value: string; details: DetailProps[] } | null;
+  read: (results: MeasurementResults) => ReturnType<typeof reportCard> | null;
 };
 
-const MEASUREMENTS: readonly Presentation[] = [
-  {
-    key: 'face',
-    icon: 'face-man-outline',
-    title: '얼굴 분석',
-    color: Palette.accent,
-    hint: '얼굴 탭에서 측정해주세요',
-    read: ({ face }) =>
-      face && {
-        value: face.profileType,
-        details: [
-          { label: '대칭성', value: formatScore(face.symmetry) },
-          { label: '밝기', value: formatScore(face.brightness) },
-        ],
-      },
-  },
-  {
-    key: 'handwriting',
-    icon: 'pencil-outline',
-    title: '필체 분석',
-    color: Palette.green,
-    hint: '필체 탭에서 측정해주세요',
-    read: ({ handwriting }) =>
-      handwriting && {
-        value: handwriting.style,
-        details: [
-          { label: '총 획수', value: formatStrokes(handwriting.strokeCount) },
-          { label: '평균 속도', value: formatScore(handwriting.avgSpeed) },
-          { label: '필압', value: formatScore(handwriting.pressure) },
-        ],
-      },
-  },
-  {
-    key: 'voice',
-    icon: 'microphone-outline',
-    title: '음성 분석',
-    color: Palette.amber,
-    hint: '음성 탭에서 측정해주세요',
-    read: ({ voice }) =>
-      voice && {
-        value: voice.tone,
-        details: [
-          { label: '녹음 시간', value: formatSeconds(voice.durationSeconds) },
-          { label: '평균 음량', value: formatScore(voice.avgVolume) },
-          { label: '안정성', value: formatScore(voice.stability) },
-        ],
-      },
-  },
+/** One card per measurement in this order; the texts come from each measurement's table. */
+function card<K extends keyof MeasurementResults>(
+  key: K,
+  presentation: MeasurementPresentation<NonNullable<MeasurementResults[K]>>,
+  color: string,
+): Card {
+  return {
+    key,
+    icon: presentation.icon,
+    title: presentation.title,
+    color,
+    hint: presentation.pendingHint,
+    read: (results) => {
+      const result = results[key];
+      return result && reportCard(presentation, result);
+    },
+  };
+}
+
+const MEASUREMENTS: readonly Card[] = [
+  card('face', FACE_PRESENTATION, Palette.accent),
+  card('handwriting', HANDWRITING_PRESENTATION, Palette.green),
+  card('voice', VOICE_PRESENTATION, Palette.amber),
 ];
 
 /** The report of this run; no state of its own, it follows the measurement store. */
@@ -117,7 +90,7 @@ function ReportBody({ results }: { results: MeasurementResults }) {
   );
 }
 
-function measurementCard(m: Presentation, results: MeasurementResults): ReactElement {
+function measurementCard(m: Card, results: MeasurementResults): ReactElement {
   const shown = m.read(results);
   return shown ? (
     <ResultCard

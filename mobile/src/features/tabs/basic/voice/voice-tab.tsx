@@ -3,16 +3,18 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Palette } from '@/app/palette';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
-import { formatScore, formatSeconds } from '@/ui/format';
 import { AppIcon } from '@/ui/icons';
 import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
 
+import { dialogRows } from '../measurement-presentation';
+
 import { RecordingAnnouncer } from './recording-announcer';
 import { formatElapsed, VOICE_PROMPTS } from './voice-analysis';
 import { useVoiceMeasurement } from './voice-measurement';
+import { VOICE_PRESENTATION } from './voice-presentation';
 import { Waveform } from './waveform';
 
 /** Three sentences read aloud; their loudness becomes the voice result. */
@@ -66,17 +68,16 @@ export function VoiceTab() {
 
       <ResultDialog
         state={view.dialog}
-        title="음성 분석 완료"
+        title={VOICE_PRESENTATION.dialogTitle}
         onConfirm={voice.confirmDialog}
         onDismiss={voice.dismissDialog}
         testID="voice-result-dialog"
       >
         {(result) => (
           <>
-            <ResultRow label="톤" value={result.tone} emphasised />
-            <ResultRow label="총 녹음 시간" value={formatSeconds(result.durationSeconds)} />
-            <ResultRow label="평균 음량" value={formatScore(result.avgVolume)} />
-            <ResultRow label="안정성" value={formatScore(result.stability)} />
+            {dialogRows(VOICE_PRESENTATION, result).map((row) => (
+              <ResultRow key={row.label} {...row} />
+            ))}
           </>
         )}
       </ResultDialog>
