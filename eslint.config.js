@@ -14,6 +14,16 @@ const importPlugin = expoConfig.find((config) => config.plugins?.import).plugins
 const MOBILE = 'mobile/**/*.{js,jsx,ts,tsx,mjs,cjs}';
 const TYPED = ['server/**/*.ts', 'e2e/**/*.ts'];
 
+/** A server folder that may import only from itself and the folders named. */
+function serverLayer(folder, below) {
+  return {
+    target: `./server/src/${folder}`,
+    from: './server/src',
+    except: [`./${folder}`, ...below.map((name) => `./${name}`)],
+    message: `server/src/${folder} imports only from ${below.length ? below.join(', ') : 'itself'}.`,
+  };
+}
+
 /** Expo's flat config applies to every file; here it applies to the app only. */
 function forMobile(config) {
   const files = config.files
@@ -112,6 +122,35 @@ module.exports = defineConfig([
           pathGroups: [{ pattern: '@/**', group: 'internal' }],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // The server's folders, top to bottom: main.ts and app.ts; plugins/ and routes/; config/;
+    // auth/ (the rules); schemas/, limits/ and mail/; db/; fields/ and lib/. A folder imports
+    // only from folders below it, so the rules never depend on HTTP code or settings.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            serverLayer('lib', []),
+            serverLayer('fields', []),
+            serverLayer('db', ['lib']),
+            serverLayer('mail', ['lib', 'fields']),
+            serverLayer('limits', ['lib', 'db']),
+            serverLayer('schemas', ['lib', 'fields']),
+            serverLayer('auth', ['lib', 'fields', 'db', 'limits', 'mail', 'schemas']),
+            serverLayer('config', ['lib', 'db', 'limits', 'mail', 'auth']),
+            ...['plugins', 'routes'].map((folder) => ({
+              target: `./server/src/${folder}`,
+              from: ['./server/src/app.ts', './server/src/main.ts'],
+              message: 'Plugins and routes are registered by app.ts; they do not import it.',
+            })),
+          ],
         },
       ],
     },

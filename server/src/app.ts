@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { mergeSettings, type EnvConfig, type ServerOptions } from './config/settings.ts';
 import { answerClientError } from './lib/client-errors.ts';
-import { mergeSettings, type EnvConfig, type ServerOptions } from './lib/config.ts';
 import { DEFAULT_LOGIN_LIMITS } from './limits/login-throttle.ts';
 import requestLimits from './limits/request-limits.ts';
 import authService from './plugins/auth-service.ts';

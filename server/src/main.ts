@@ -4,8 +4,8 @@ import { pathToFileURL } from 'node:url';
 
 import { buildServer, type BuiltServer } from './app.ts';
 import type { AuthService } from './auth/service.ts';
+import { loadConfig, type ServerOptions } from './config/settings.ts';
 import type { Database } from './db/index.ts';
-import { loadConfig, type ServerOptions } from './lib/config.ts';
 import type { MailMode } from './plugins/mailer.ts';
 
 export interface RunningServer extends BuiltServer {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { loadConfig } from '../src/lib/config.ts';
+import { loadConfig } from '../src/config/settings.ts';
 import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
 import { DEFAULT_ADDRESS_LIMITS } from '../src/limits/request-limits.ts';
 import type { VerificationMail } from '../src/mail/mailer.ts';

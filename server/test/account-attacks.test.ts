@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 
 import { HASH_BUSY_TEXT, HashQueue, hashScrypt } from '../src/auth/passwords.ts';
-import { loadConfig } from '../src/lib/config.ts';
+import { loadConfig } from '../src/config/settings.ts';
 import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
 import { DEFAULT_ADDRESS_LIMITS } from '../src/limits/request-limits.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { isValidEmail, normaliseEmail } from '../src/auth/email-address.ts';
+import { isValidEmail, normaliseEmail } from '../src/fields/email-address.ts';
 
 import {
   forEachEngine,

@@ -7,7 +7,7 @@ import { describe } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import type { ServerOptions } from '../src/lib/config.ts';
+import type { ServerOptions } from '../src/config/settings.ts';
 import { createDevMailer, type VerificationMail } from '../src/mail/mailer.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 

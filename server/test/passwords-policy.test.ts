@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { COMMON_PASSWORD_COUNT } from '../src/auth/common-passwords.ts';
+import { COMMON_PASSWORD_COUNT } from '../src/fields/common-passwords.ts';
 
 import { forEachEngine, registration, startTestServer, type TestServer } from './helpers.ts';
 

@@ -1,9 +1,8 @@
 // From a body that passed its schema to what the auth service takes: the
 // normal forms the rules and the database work with. No HTTP in here.
+import { normaliseEmail } from '../fields/email-address.ts';
+import { normalisePassword, personName } from '../fields/text.ts';
 import type { LoginBody, RegisterBody, ResendBody, VerifyBody } from '../schemas/bodies.ts';
-import { normalisePassword, personName } from '../schemas/text.ts';
-
-import { normaliseEmail } from './email-address.ts';
 
 export interface Consents {
   service: boolean;

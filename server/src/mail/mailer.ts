@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
 
-import { normaliseEmail } from '../auth/email-address.ts';
+import { normaliseEmail } from '../fields/email-address.ts';
 import { sha256Hex } from '../lib/crypto.ts';
 
 export interface VerificationMail {

@@ -3,9 +3,9 @@ import { dirname } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { DEFAULT_DATA_DIR, type EnvConfig } from '../config/settings.ts';
 import { FaultLog } from '../db/fault-log.ts';
 import { openDatabase, unavailableKind, type Database } from '../db/index.ts';
-import { DEFAULT_DATA_DIR, type EnvConfig } from '../lib/config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { EnvConfig } from '../lib/config.ts';
+import type { EnvConfig } from '../config/settings.ts';
 import { createDevMailer, createSmtpMailer, type Mailer } from '../mail/mailer.ts';
 
 export type MailMode = 'smtp' | 'outbox' | 'custom';

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 
-import type { EnvConfig } from '../lib/config.ts';
+import type { EnvConfig } from '../config/settings.ts';
 
 export interface Metrics {
   registry: Registry;

@@ -8,7 +8,7 @@
 // Plain data with no HTTP in it: the auth rules take their types from here.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 
-import { EMAIL_MAX, NAME_MAX, PASSWORD_MIN } from './text.ts';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MIN } from '../fields/text.ts';
 
 const email = {
   type: 'string',

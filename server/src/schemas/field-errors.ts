@@ -3,9 +3,8 @@
 // holding the phone.
 import type { FastifySchemaValidationError } from 'fastify';
 
+import { NAME_MAX, nameProblem, PASSWORD_MIN } from '../fields/text.ts';
 import { ValidationError, type FieldError } from '../lib/errors.ts';
-
-import { NAME_MAX, nameProblem, PASSWORD_MIN } from './text.ts';
 
 export const COMMON_PASSWORD_MSG = '너무 흔한 비밀번호입니다. 다른 비밀번호를 입력해주세요';
 

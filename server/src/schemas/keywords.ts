@@ -14,7 +14,7 @@ import {
   normalisePassword,
   PASSWORD_MIN,
   validEmail,
-} from './text.ts';
+} from '../fields/text.ts';
 
 /** Fastify's Ajv, as its `ajv.onCreate` receives it (the server does not depend on Ajv itself). */
 type Ajv = Parameters<NonNullable<NonNullable<FastifyServerOptions['ajv']>['onCreate']>>[0];

@@ -1,11 +1,11 @@
 // The rules of the body fields that JSON Schema cannot state, as plain
-// functions: the keywords (keywords.ts) check them and the input mapping
-// (validation.ts) applies the same normal forms, so what is checked is what
+// functions: the schema keywords (schemas/keywords.ts) check them and the input mapping
+// (auth/input.ts) applies the same normal forms, so what is checked is what
 // is stored.
-import { isCommonPassword } from '../auth/common-passwords.ts';
-import { isValidEmail, localPart, normaliseEmail } from '../auth/email-address.ts';
+import { isCommonPassword } from './common-passwords.ts';
+import { isValidEmail, localPart, normaliseEmail } from './email-address.ts';
 
-export { EMAIL_MAX } from '../auth/email-address.ts';
+export { EMAIL_MAX } from './email-address.ts';
 
 // Counted in UTF-16 code units on the password as sent, which is how the app's
 // form counts, so the server never refuses a password the form let through.
