@@ -5,11 +5,10 @@ import {
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { describeRoutingError, type RootParams } from '@/app/routes/routes';
+import { LoginRoute, RegisterRoute, ShellRoute, VerifyEmailRoute } from '@/app/start/screens';
 import { SplashScreen } from '@/features/onboarding/splash-screen';
 import { AppText } from '@/ui/app-text';
-
-import { describeRoutingError, type RootParams } from './routes';
-import { LoginRoute, RegisterRoute, ShellRoute, VerifyEmailRoute } from './screens';
 
 const Stack = createNativeStackNavigator<RootParams>();
 

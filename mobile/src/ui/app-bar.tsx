@@ -1,8 +1,9 @@
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
+
 import { AppText } from './app-text';
-import { useOvnTheme } from './use-ovn-theme';
 
 export type AppBarProps = {
   title: string;

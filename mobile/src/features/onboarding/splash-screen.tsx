@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { prepareShell } from '@/app/screens';
+import { prepareShell } from '@/app/start/screens';
 import { useAppRouter } from '@/providers/router-provider';
 
 import { splashShownForMs } from './splash-clock';

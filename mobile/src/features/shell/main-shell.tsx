@@ -13,7 +13,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/app/palette';
+import { useBuiltPageCount } from '@/app/start/staged-pages';
+import { Palette } from '@/app/theme/palette';
 import type * as AccountModule from '@/features/tabs/basic/account/account-tab';
 import type * as FaceModule from '@/features/tabs/basic/face/face-tab';
 import type * as HandwritingModule from '@/features/tabs/basic/handwriting/handwriting-tab';
@@ -29,7 +30,6 @@ import type { IconName } from '@/ui/icons';
 import { PageVisibility } from '@/ui/page-visibility';
 
 import { PremiumDialog } from './premium-dialog';
-import { useBuiltPageCount } from './staged-pages';
 import { PageDots, TabBarPager, type TabBarPagerHandle } from './tab-bar-pager';
 import { TabButton } from './tab-button';
 

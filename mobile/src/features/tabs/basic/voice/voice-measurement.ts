@@ -1,3 +1,4 @@
+import { errorText } from '@/lib/error-text';
 import type { PermissionAnswer } from '@/platform/permission';
 import {
   VOICE_RECORDER_CONFIG,
@@ -8,7 +9,6 @@ import { useRecorderFactory } from '@/providers/device-provider';
 import type { VoiceResult } from '@/providers/measurement-results';
 import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
-import { errorText } from '@/ui/error-text';
 import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { RootParams } from '@/app/routes/routes';
 import type * as LoginModule from '@/features/auth/login-screen';
 import type * as RegisterModule from '@/features/auth/register-screen';
 import type * as VerifyEmailModule from '@/features/auth/verify-email-screen';
@@ -7,8 +8,6 @@ import type * as MainShellModule from '@/features/shell/main-shell';
 import { apiClientProvider } from '@/providers/api-provider';
 import { appContainer } from '@/providers/app-container';
 import { authStateProvider } from '@/providers/auth-provider';
-
-import type { RootParams } from './routes';
 
 // The screens that the splash does not need: the phones bundle them with the
 // app (screens.tsx), the web loads them as one chunk (screens.web.tsx).
