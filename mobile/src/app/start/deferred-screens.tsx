@@ -9,6 +9,8 @@ import { apiClientProvider } from '@/providers/api-provider';
 import { appContainer } from '@/providers/app-container';
 import { authStateProvider } from '@/providers/auth-provider';
 
+import { useBuiltPageCount } from './staged-pages';
+
 // The screens that the splash does not need: the phones bundle them with the
 // app (screens.tsx), the web loads them as one chunk (screens.web.tsx).
 // Each screen's modules run when the screen is first rendered, not all as the
@@ -25,7 +27,7 @@ const verifyEmail = () =>
 
 function ShellPage() {
   const { MainShell } = shell();
-  return <MainShell />;
+  return <MainShell useBuiltPageCount={useBuiltPageCount} />;
 }
 
 function LoginPage() {
