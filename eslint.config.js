@@ -24,6 +24,20 @@ function serverLayer(folder, below) {
   };
 }
 
+/** Every layer reads these and they read nothing of the app's: the design values, the paths, the shared texts. */
+const LEAVES = ['app/theme', 'app/routes', 'lib'];
+
+/** A zone of the app's layer rule: `folder` may import itself, the layers named, and the leaves. */
+function layer(folder, below) {
+  const allowed = [folder, ...(LEAVES.includes(folder) ? [] : [...below, ...LEAVES])];
+  return {
+    target: `./${folder}`,
+    from: '.',
+    except: allowed.map((path) => `./${path}`),
+    message: `${folder}/ may import only ${allowed.map((path) => `${path}/`).join(', ')}.`,
+  };
+}
+
 /** Expo's flat config applies to every file; here it applies to the app only. */
 function forMobile(config) {
   const files = config.files
@@ -107,6 +121,36 @@ module.exports = defineConfig([
         typescript: { project: `${__dirname}/mobile/tsconfig.json` },
         node: true,
       },
+    },
+  },
+  {
+    // The app's layers, bottom to top: the leaves (app/theme, app/routes, lib), platform/,
+    // data/, providers/, ui/, features/, and app/ itself (the app object, the router and
+    // app/start: the entry points and the web start). A layer imports only the ones below it,
+    // so a change low down never has to know what sits above. Tests may import anything; the
+    // test helpers (src/test) sit below the features they serve.
+    files: ['mobile/src/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['mobile/src/**/*.test.{ts,tsx}'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/no-cycle': ['error', { commonjs: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: `${__dirname}/mobile/src`,
+          zones: [
+            layer('app/theme', []),
+            layer('app/routes', []),
+            layer('lib', []),
+            layer('platform', []),
+            layer('data', ['platform']),
+            layer('providers', ['data', 'platform']),
+            layer('ui', ['providers', 'data', 'platform']),
+            layer('test', ['ui', 'providers', 'data', 'platform']),
+            layer('features', ['ui', 'providers', 'data', 'platform']),
+          ],
+        },
+      ],
     },
   },
   {

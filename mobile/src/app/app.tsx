@@ -9,13 +9,13 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OvnTheme } from '@/app/theme/theme';
+import { useThemeTransition } from '@/app/theme/use-theme-transition';
 import { useAppRouter } from '@/providers/router-provider';
 import { PaperIcon } from '@/ui/icons';
 import { NoticeBarHost } from '@/ui/notice-bar';
 
 import { RootNavigator } from './router';
-import { OvnTheme } from './theme';
-import { useThemeTransition } from './use-theme-transition';
 import { startMetrics } from './window-metrics';
 
 export const APP_TITLE = 'orvane';

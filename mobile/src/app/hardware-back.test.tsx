@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
+import type { AppPath } from '@/app/routes/routes';
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
 import { Container } from '@/providers/container';
@@ -10,7 +11,6 @@ import { fakeRepository } from '@/test/auth-fakes';
 import { override, renderWithProviders } from '@/test/render';
 
 import { RootNavigator } from './router';
-import type { AppPath } from './routes';
 
 const android = Platform.OS === 'android';
 

@@ -2,10 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { AppRouter } from '@/app/routes/routes';
 import { renderWithProviders } from '@/test/render';
 
 import { RootNavigator } from './router';
-import { AppRouter } from './routes';
 
 // What Expo Go reports while it runs the app from a dev server on the LAN.
 jest.mock('expo-constants', () => {

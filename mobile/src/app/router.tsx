@@ -5,11 +5,16 @@ import {
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { describeRoutingError, type RootParams } from '@/app/routes/routes';
+import {
+  LoginRoute,
+  prepareShell,
+  RegisterRoute,
+  ShellRoute,
+  VerifyEmailRoute,
+} from '@/app/start/screens';
 import { SplashScreen } from '@/features/onboarding/splash-screen';
 import { AppText } from '@/ui/app-text';
-
-import { describeRoutingError, type RootParams } from './routes';
-import { LoginRoute, RegisterRoute, ShellRoute, VerifyEmailRoute } from './screens';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -29,9 +34,13 @@ function ErrorPage({ route }: NativeStackScreenProps<RootParams, 'NotFound'>) {
   );
 }
 
+function SplashPage() {
+  return <SplashScreen prepareShell={prepareShell} />;
+}
+
 /** The route table, in matching order; paths live in routes.ts. "/home" and "/analysis" redirect to "/shell". */
 export const ROUTE_TABLE: RouteEntry[] = [
-  { name: 'Splash', component: SplashScreen },
+  { name: 'Splash', component: SplashPage },
   { name: 'Shell', component: ShellRoute },
   { name: 'Login', component: LoginRoute },
   { name: 'Register', component: RegisterRoute },

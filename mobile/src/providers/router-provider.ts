@@ -1,4 +1,4 @@
-import { AppRouter } from '@/app/routes';
+import { AppRouter } from '@/app/routes/routes';
 
 import { provider, useProvider } from './container';
 

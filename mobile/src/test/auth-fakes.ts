@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { AppRouter } from '@/app/routes';
+import type { AppRouter } from '@/app/routes/routes';
 import type { AuthRepository, SessionListener } from '@/data/repositories/auth-repository';
 import { authSuccess, type AuthResult } from '@/data/repositories/auth-result';
 import { authRepositoryProvider } from '@/providers/api-provider';

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OvnTheme } from '@/app/theme';
+import { OvnTheme } from '@/app/theme/theme';
 import { Container, ContainerContext, type Override } from '@/providers/container';
 import { PaperIcon } from '@/ui/icons';
 import { NoticeBarHost } from '@/ui/notice-bar';

@@ -3,8 +3,9 @@ import { useContext, useEffect, useRef } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
+
 import { AppText } from './app-text';
-import { useOvnTheme } from './use-ovn-theme';
 
 export type AppBarProps = {
   title: string;

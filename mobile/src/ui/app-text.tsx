@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { fontStyle, type FontWeight } from '@/app/fonts';
+import { fontStyle, type FontWeight } from '@/app/theme/fonts';
 
 export type AppTextProps = Omit<TextProps, 'style'> & {
   size?: number;

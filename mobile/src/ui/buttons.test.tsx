@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { OvnTheme } from '@/app/theme';
+import { OvnTheme } from '@/app/theme/theme';
 import { renderWithProviders } from '@/test/render';
 
 import { FilledButton, OutlinedButton, TextButton } from './buttons';

@@ -2,12 +2,12 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, TouchableRipple, type Button } from 'react-native-paper';
 
-import { fontStyle } from '@/app/fonts';
-import { Palette } from '@/app/palette';
-import type { OvnThemeValue } from '@/app/theme';
+import { fontStyle } from '@/app/theme/fonts';
+import { Palette } from '@/app/theme/palette';
+import type { OvnThemeValue } from '@/app/theme/theme';
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
 
 import { AppText } from './app-text';
-import { useOvnTheme } from './use-ovn-theme';
 
 /** What Paper's buttons take as an icon: a glyph name or a render function. */
 type IconSource = ComponentProps<typeof Button>['icon'];

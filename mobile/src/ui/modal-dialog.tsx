@@ -3,11 +3,10 @@ import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Surface, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontStyle } from '@/app/fonts';
-import { DialogText } from '@/app/palette';
-import type { OvnThemeValue } from '@/app/theme';
-
-import { useOvnTheme } from './use-ovn-theme';
+import { fontStyle } from '@/app/theme/fonts';
+import { DialogText } from '@/app/theme/palette';
+import type { OvnThemeValue } from '@/app/theme/theme';
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
 
 export type ModalDialogProps = {
   visible: boolean;

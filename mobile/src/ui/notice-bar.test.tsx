@@ -4,7 +4,7 @@ import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OvnTheme } from '@/app/theme';
+import { OvnTheme } from '@/app/theme/theme';
 import { Container, ContainerContext } from '@/providers/container';
 import { noticeProvider, useNotice, type ShowNotice } from '@/providers/notice-provider';
 

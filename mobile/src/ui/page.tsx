@@ -8,8 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
+
 import { AppBar, type AppBarProps } from './app-bar';
-import { useOvnTheme } from './use-ovn-theme';
 
 type PageProps = AppBarProps & {
   children?: ReactNode;

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 
 import { AppText } from './app-text';
 import { AppIcon } from './icons';

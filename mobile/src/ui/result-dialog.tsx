@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
+
 import { AppText } from './app-text';
 import { TextButton } from './buttons';
 import { ModalDialog } from './modal-dialog';
-import { useOvnTheme } from './use-ovn-theme';
 
 /**
  * A result dialog's result and whether it is open. The result stays while the

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
+
 import { AppText } from './app-text';
-import { useOvnTheme } from './use-ovn-theme';
 
 export type ResultRowProps = { label: string; value: string; emphasised?: boolean };
 

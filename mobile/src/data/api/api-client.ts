@@ -10,7 +10,7 @@ import * as defaultStore from '@/platform/secure-store';
 import type { SecureStore } from '@/platform/secure-store.types';
 
 import { apiBaseUrl, insecureBaseUrlReason } from './api-config';
-import type { TransportSettings } from './axios-transport';
+import type { TimeoutPhase, TransportSettings } from './axios-transport';
 import { loadTransport } from './load-transport';
 
 /** Requests to these paths (suffix match) never carry the bearer token. */
@@ -130,8 +130,6 @@ export class TransportUnavailable extends Error {
 export function isPublicPath(path: string): boolean {
   return publicPaths.some((entry) => path.endsWith(entry));
 }
-
-export type TimeoutPhase = 'connect' | 'receive' | 'unobserved';
 
 type PhasedTimeoutError = AxiosError & { timeoutPhase: TimeoutPhase };
 

@@ -9,14 +9,15 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import type { TimeoutPhase } from './api-client';
-
 // axios itself and what this system builds on it. api-client.ts loads this
 // module with its first request (or when asked to get ready), so the code
 // stays off the way to the first screen. It imports nothing of the app's at
 // run time, and what it needs comes in its settings: a module that both this
 // chunk and the shell's used would become a script of its own that the web
 // page loads before the first.
+
+/** Which timer ended a request; `unobserved` is the one window of a request without a body. */
+export type TimeoutPhase = 'connect' | 'receive' | 'unobserved';
 
 export type TransportSettings = {
   baseUrl: string;

@@ -1,8 +1,8 @@
 import { ApiFailure } from '@/data/api/api-client';
 import type { ApiAnswer, AuthApi, RegisterRequest } from '@/data/api/auth-api';
+import { UNKNOWN_ERROR_TEXT } from '@/lib/error-text';
 import * as defaultStore from '@/platform/secure-store';
 import type { SecureStore } from '@/platform/secure-store.types';
-import { UNKNOWN_ERROR_TEXT } from '@/ui/error-text';
 
 import {
   authFailure,

@@ -1,6 +1,6 @@
 import type { AuthResult } from '@/data/repositories/auth-result';
+import { UNKNOWN_ERROR_TEXT } from '@/lib/error-text';
 import { useFailureNotice, type FailureNotice } from '@/providers/notice-provider';
-import { UNKNOWN_ERROR_TEXT } from '@/ui/error-text';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false };

@@ -9,10 +9,10 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { fontStyle } from '@/app/fonts';
+import { fontStyle } from '@/app/theme/fonts';
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
 import { AppText } from '@/ui/app-text';
 import type { IconName } from '@/ui/icons';
-import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 /** Paper's outlined field: 56 high, its text 16. */
 const FIELD_MIN_HEIGHT = 56;

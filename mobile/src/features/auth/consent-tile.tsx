@@ -2,10 +2,10 @@ import { useId } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
 import { AppText } from '@/ui/app-text';
 import { AppIcon } from '@/ui/icons';
-import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 type ConsentTileProps = {
   title: string;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import { unhandledKind } from '@/data/repositories/auth-result';
 import { useAppRouter } from '@/providers/router-provider';
 import { useAuthActions } from '@/providers/use-auth';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import { unhandledKind } from '@/data/repositories/auth-result';
 import { useFailureNotice } from '@/providers/notice-provider';
 import { useAppRouter } from '@/providers/router-provider';

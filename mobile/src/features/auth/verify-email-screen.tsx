@@ -3,8 +3,9 @@ import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontStyle } from '@/app/fonts';
-import { Palette } from '@/app/palette';
+import { fontStyle } from '@/app/theme/fonts';
+import { Palette } from '@/app/theme/palette';
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
 import { unhandledKind } from '@/data/repositories/auth-result';
 import { useNotice } from '@/providers/notice-provider';
 import { useAppRouter } from '@/providers/router-provider';
@@ -15,7 +16,6 @@ import { FormScrollView } from '@/ui/form-scroll-view';
 import { AppIcon } from '@/ui/icons';
 import { Page } from '@/ui/page';
 import { useMountedRef } from '@/ui/use-mounted-ref';
-import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 import { useAuthCall } from './auth-screen-support';
 import { fieldHeight } from './auth-text-field';

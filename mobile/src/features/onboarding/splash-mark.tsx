@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from './splash-figure';
 

@@ -1,4 +1,4 @@
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from './splash-figure';
 

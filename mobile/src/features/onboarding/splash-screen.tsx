@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { prepareShell } from '@/app/screens';
 import { useAppRouter } from '@/providers/router-provider';
 
 import { splashShownForMs } from './splash-clock';
@@ -9,8 +8,13 @@ import { SplashView } from './splash-view';
 
 export const SPLASH_DURATION_MS = 1800;
 
+type SplashScreenProps = Readonly<{
+  /** From the app's start: has the shell rendered behind the splash where that helps (the web). */
+  prepareShell: (preload: () => void) => void;
+}>;
+
 /** Shows the brand for a moment, then always enters the shell; it checks nothing. */
-export function SplashScreen() {
+export function SplashScreen({ prepareShell }: SplashScreenProps) {
   const router = useAppRouter();
   const focused = useIsFocused();
   const shown = useRef(focused);
@@ -33,7 +37,7 @@ export function SplashScreen() {
     return () => {
       shown.current = false;
     };
-  }, [router]);
+  }, [router, prepareShell]);
 
   return <SplashView testID="splash-screen" />;
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 
 export const SPLASH_SPINNER_LABEL = '불러오는 중';
 

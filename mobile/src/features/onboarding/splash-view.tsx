@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import { AppText } from '@/ui/app-text';
 
 import { SplashMark } from './splash-mark';

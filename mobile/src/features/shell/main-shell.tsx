@@ -13,7 +13,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import type * as AccountModule from '@/features/tabs/basic/account/account-tab';
 import type * as FaceModule from '@/features/tabs/basic/face/face-tab';
 import type * as HandwritingModule from '@/features/tabs/basic/handwriting/handwriting-tab';
@@ -29,7 +29,6 @@ import type { IconName } from '@/ui/icons';
 import { PageVisibility } from '@/ui/page-visibility';
 
 import { PremiumDialog } from './premium-dialog';
-import { useBuiltPageCount } from './staged-pages';
 import { PageDots, TabBarPager, type TabBarPagerHandle } from './tab-bar-pager';
 import { TabButton } from './tab-button';
 
@@ -169,8 +168,18 @@ function useShownScreen(): boolean {
   return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
+/** How many of the shell's `total` pages are built, given that those up to `needed` must be. */
+export type UseBuiltPageCount = (total: number, needed: number) => number;
+
+const allPagesAtOnce: UseBuiltPageCount = (total) => total;
+
+type MainShellProps = Readonly<{
+  /** The app's start hands its pace over (app/start/staged-pages*); without one, all pages at once. */
+  useBuiltPageCount?: UseBuiltPageCount;
+}>;
+
 /** The home of the app: ten kept-alive pages above a two-page tab bar. */
-export function MainShell() {
+export function MainShell({ useBuiltPageCount = allPagesAtOnce }: MainShellProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [tabBarPage, setTabBarPage] = useState(0);
   const [premiumOpen, setPremiumOpen] = useState(false);

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 
 import { usePagerDrag } from './pager-drag';
 

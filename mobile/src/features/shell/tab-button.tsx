@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import { AppText } from '@/ui/app-text';
 import { AppIcon, type IconName } from '@/ui/icons';
 

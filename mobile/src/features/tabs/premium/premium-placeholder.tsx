@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
 import { AppText } from '@/ui/app-text';
 import { AppIcon, type IconName } from '@/ui/icons';
 import { Page } from '@/ui/page';
-import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 type PlaceholderProps = { title: string; icon: IconName; subtitle: string };
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import { authSuccess, type AuthSuccess } from '@/data/repositories/auth-result';
 import { authStateUnauthenticated } from '@/providers/auth-state';
 import {

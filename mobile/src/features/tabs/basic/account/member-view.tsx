@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { fontStyle } from '@/app/fonts';
-import { Palette } from '@/app/palette';
+import { fontStyle } from '@/app/theme/fonts';
+import { Palette } from '@/app/theme/palette';
 import type { AuthSuccess } from '@/data/repositories/auth-result';
 import { useNotice } from '@/providers/notice-provider';
 import { useAuthActions } from '@/providers/use-auth';

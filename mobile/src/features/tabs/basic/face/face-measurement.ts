@@ -1,3 +1,4 @@
+import { errorText } from '@/lib/error-text';
 import type { CameraHandle } from '@/platform/camera.types';
 import type { ImageFile } from '@/platform/image-file.types';
 import { isBlockedPermission } from '@/platform/permission';
@@ -5,7 +6,6 @@ import { useFaceDevices, type FaceDevices } from '@/providers/device-provider';
 import type { FaceResult, FaceSource } from '@/providers/measurement-results';
 import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
-import { errorText } from '@/ui/error-text';
 import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';

@@ -2,7 +2,8 @@ import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ThemeProvider } from 'react-native-paper';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
+import { useOvnTheme } from '@/app/theme/use-ovn-theme';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { FilledButton, OutlinedButton } from '@/ui/buttons';
@@ -12,7 +13,6 @@ import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog, ResultDialogHint } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
-import { useOvnTheme } from '@/ui/use-ovn-theme';
 
 import { dialogRows } from '../measurement-presentation';
 

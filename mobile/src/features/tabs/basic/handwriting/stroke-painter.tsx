@@ -2,7 +2,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 
 import type { Point, Stroke } from './handwriting-analysis';
 

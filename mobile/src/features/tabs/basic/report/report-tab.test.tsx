@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AppRouter } from '@/app/routes';
+import type { AppRouter } from '@/app/routes/routes';
 import { measurementProvider } from '@/providers/measurement-provider';
 import type { FaceResult, HandwritingResult, VoiceResult } from '@/providers/measurement-results';
 import { appRouterProvider } from '@/providers/router-provider';

@@ -1,7 +1,7 @@
 import { Fragment, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import { completedCount, type MeasurementResults } from '@/providers/measurement-results';
 import { useAppRouter } from '@/providers/router-provider';
 import { useMeasurements } from '@/providers/use-measurements';

@@ -1,5 +1,6 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
+import { errorText } from '@/lib/error-text';
 import type { PermissionAnswer } from '@/platform/permission';
 import {
   VOICE_RECORDER_CONFIG,
@@ -10,7 +11,6 @@ import { useRecorderFactory } from '@/providers/device-provider';
 import type { VoiceResult } from '@/providers/measurement-results';
 import { useNotice, type ShowNotice } from '@/providers/notice-provider';
 import { useSaveMeasurement } from '@/providers/use-measurements';
-import { errorText } from '@/ui/error-text';
 import { closeResultDialog, openResultDialog, type ResultDialogState } from '@/ui/result-dialog';
 import { openSettingsAction } from '@/ui/settings-action';
 import { useViewStore, ViewStore } from '@/ui/view-store';

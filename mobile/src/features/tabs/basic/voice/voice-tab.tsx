@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 import { useMeasurements } from '@/providers/use-measurements';
 import { AppText } from '@/ui/app-text';
 import { AppIcon } from '@/ui/icons';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/palette';
+import { Palette } from '@/app/theme/palette';
 
 import { WAVEFORM_HEIGHT, waveformBarHeights } from './voice-analysis';
 

@@ -1,5 +1,5 @@
 import { useTheme } from 'react-native-paper';
 
-import type { OvnThemeValue } from '@/app/theme';
+import type { OvnThemeValue } from '@/app/theme/theme';
 
 export const useOvnTheme = () => useTheme<OvnThemeValue>();

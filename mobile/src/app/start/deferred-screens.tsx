@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { RootParams } from '@/app/routes/routes';
 import type * as LoginModule from '@/features/auth/login-screen';
 import type * as RegisterModule from '@/features/auth/register-screen';
 import type * as VerifyEmailModule from '@/features/auth/verify-email-screen';
@@ -8,7 +9,7 @@ import { apiClientProvider } from '@/providers/api-provider';
 import { appContainer } from '@/providers/app-container';
 import { authStateProvider } from '@/providers/auth-provider';
 
-import type { RootParams } from './routes';
+import { useBuiltPageCount } from './staged-pages';
 
 // The screens that the splash does not need: the phones bundle them with the
 // app (screens.tsx), the web loads them as one chunk (screens.web.tsx).
@@ -26,7 +27,7 @@ const verifyEmail = () =>
 
 function ShellPage() {
   const { MainShell } = shell();
-  return <MainShell />;
+  return <MainShell useBuiltPageCount={useBuiltPageCount} />;
 }
 
 function LoginPage() {

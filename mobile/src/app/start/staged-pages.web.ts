@@ -1,8 +1,8 @@
 import { startTransition, useEffect, useState } from 'react';
 
-import { loadFontsForPage } from '@/app/font-faces.web';
-import { endDeviceSlices } from '@/app/start-slices';
-import { whenIdle } from '@/app/when-idle';
+import { loadFontsForPage } from '@/app/start/font-faces.web';
+import { endDeviceSlices } from '@/app/start/start-slices';
+import { whenIdle } from '@/app/start/when-idle';
 
 /**
  * How many of the shell's pages are built, in order. They come one per idle

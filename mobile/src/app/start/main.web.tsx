@@ -1,8 +1,8 @@
 import { startTransition, useEffect, useState } from 'react';
 
 import type * as AppModule from '@/app/app';
-import { FontGate } from '@/app/font-gate';
-import { startInDeviceSlices } from '@/app/start-slices';
+import { FontGate } from '@/app/start/font-gate';
+import { startInDeviceSlices } from '@/app/start/start-slices';
 import { SPLASH_FIGURE_PATH, SPLASH_FIGURE_VIEWBOX } from '@/features/onboarding/splash-figure';
 import { appContainer } from '@/providers/app-container';
 import { ContainerContext } from '@/providers/container';

@@ -1,5 +1,5 @@
 import { OrvaneApp } from '@/app/app';
-import { FontGate } from '@/app/font-gate';
+import { FontGate } from '@/app/start/font-gate';
 import { appContainer } from '@/providers/app-container';
 import { ContainerContext } from '@/providers/container';
 

@@ -1,7 +1,7 @@
 import type * as Expo from 'expo';
 
-import type * as ServiceWorker from './app/service-worker';
 import type * as MainModule from './main';
+import type * as ServiceWorker from './service-worker';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 /**
@@ -15,11 +15,11 @@ import type * as MainModule from './main';
 export function startApp(): void {
   setTimeout(() => {
     const { registerRootComponent } = require('expo') as typeof Expo;
-    require('./app/screens-chunk');
+    require('./screens-chunk');
     setTimeout(() => {
       const { Main } = require('./main') as typeof MainModule;
       registerRootComponent(Main);
-      (require('./app/service-worker') as typeof ServiceWorker).registerServiceWorker();
+      (require('./service-worker') as typeof ServiceWorker).registerServiceWorker();
     }, 0);
   }, 0);
 }
