@@ -48,7 +48,9 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     // On close only idle keep-alive connections are cut; requests under way
     // finish (main.ts bounds how long they may take).
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // A request read while the server closes is refused by the error handler's
+    // own hook, in the {"detail": ...} form; Fastify's built-in 503 has a body of its own.
+    return503OnClosing: false,
     // Bodies are checked against the routes' schemas, and a body that fails
     // answers the 422 field list the app reads.
     ajv: AJV_OPTIONS,

@@ -78,6 +78,35 @@ test('SIGTERM: readiness 503 first, a request under way is answered, then the pr
   }
 });
 
+test('a request that arrives while the server closes is refused in the {"detail": …} form', async () => {
+  const server = await startTestServer();
+  let closed: Promise<void> | undefined;
+  try {
+    const { hostname, port } = new URL(server.url);
+    // One connection kept busy by a body still arriving, with a second request
+    // pipelined behind it: the second is read once the server is closing.
+    const body = JSON.stringify({ email: 'nobody@example.com', password: 'not the password' });
+    const socket = connect(Number(port), hostname);
+    await once(socket, 'connect');
+    const head = `POST /auth/login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n`;
+    socket.write(`${head}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`);
+    let answer = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+    await sleep(100);
+    closed = server.close();
+    await sleep(100);
+    socket.write(`${body.slice(10)}GET /health/live HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    await once(socket, 'close');
+    const answers = answer.split(/(?=HTTP\/1\.1 )/);
+    assert.match(answers[0]!, /^HTTP\/1\.1 401 /);
+    assert.match(answers[1] ?? '', /^HTTP\/1\.1 503 /);
+    assert.match(answers[1] ?? '', /\r\nretry-after: 1\r\n/i);
+    assert.match(answers[1] ?? '', /\{"detail":"[^"]+"\}$/);
+  } finally {
+    await (closed ?? server.close());
+  }
+});
+
 describe('operator surfaces', () => {
   let server: TestServer;
   before(async () => {

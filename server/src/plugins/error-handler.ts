@@ -40,6 +40,18 @@ function limitOf(error: ApiError, request: FastifyRequest): string {
 // the refusals the code throws, the database's outages as 503, Fastify's own
 // 4xx with a Korean text, and anything else as a 500 that is logged.
 const errorHandler: FastifyPluginAsync = async (app) => {
+  // Requests under way when the server starts closing finish; one read after
+  // that (pipelined behind them on a kept connection) is turned away.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply.header('Connection', 'close');
+    done(new ApiError(503, UNAVAILABLE_TEXT, { 'Retry-After': '1' }));
+  });
   app.addHook('preValidation', (request, _reply, done) => {
     pastArrival.add(request);
     done();

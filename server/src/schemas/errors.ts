@@ -89,7 +89,9 @@ export function errorAnswers(kinds: ErrorAnswerKinds) {
     }),
     ...(kinds.mail && {
       503: {
-        ...problem('The verification mail could not be sent, or the database does not answer.'),
+        ...problem(
+          'The verification mail could not be sent, too many password hashes are waiting, or the database does not answer.',
+        ),
         headers: RETRY_AFTER,
       },
     }),
@@ -99,7 +101,7 @@ export function errorAnswers(kinds: ErrorAnswerKinds) {
     ),
     '5xx': {
       ...answer(
-        'The database does not answer or cannot write (503, with Retry-After), or a fault of the server (500).',
+        'The database does not answer or cannot write, too many password hashes are waiting, or the server is closing (503, with Retry-After), or a fault of the server (500).',
         anyDetail,
       ),
       headers: RETRY_AFTER,
