@@ -64,7 +64,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // A production web bundle runs each module when it is first used, not all of
 // them as the script starts: the start's modules then run inside the first
-// render, which React renders in slices (src/main.web.tsx).
+// render, which React renders in slices (src/app/start/main.web.tsx).
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDeps) => {
   const base = await getTransformOptions(entryPoints, options, getDeps);

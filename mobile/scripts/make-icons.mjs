@@ -17,7 +17,7 @@ import { GLYPHS, ICON_FONT_PATH } from './vector-icons.mjs';
 
 const mobile = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// From src/app/palette.ts.
+// From src/app/theme/palette.ts.
 const ACCENT = [0x53, 0x4a, 0xb7];
 const ACCENT_TINT = [0xee, 0xed, 0xfe];
 const WHITE = [0xff, 0xff, 0xff];
