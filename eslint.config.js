@@ -1,7 +1,7 @@
-// One lint set-up for the three packages. The server and the browser tests get
+// One lint set-up for the three packages. All their TypeScript gets
 // typescript-eslint's type-aware rules, so a promise nobody awaits or a promise
 // handed where a callback is expected is found before it loses an error; the
-// app gets Expo's rules and the React Native accessibility rules.
+// app also gets Expo's rules and the React Native accessibility rules.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
