@@ -1,7 +1,7 @@
-// One lint set-up for the three packages. The server and the browser tests get
+// One lint set-up for the three packages. All their TypeScript gets
 // typescript-eslint's type-aware rules, so a promise nobody awaits or a promise
 // handed where a callback is expected is found before it loses an error; the
-// app gets Expo's rules and the React Native accessibility rules.
+// app also gets Expo's rules and the React Native accessibility rules.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -12,7 +12,11 @@ const tseslint = require('typescript-eslint');
 const importPlugin = expoConfig.find((config) => config.plugins?.import).plugins.import;
 
 const MOBILE = 'mobile/**/*.{js,jsx,ts,tsx,mjs,cjs}';
-const TYPED = ['server/**/*.ts', 'e2e/**/*.ts'];
+// Every package's TypeScript, the app's included; the app's plain .js/.mjs build scripts and
+// config files stay untyped (no tsconfig covers them, and they hold no promise-heavy code).
+const TYPED = ['server/**/*.ts', 'e2e/**/*.ts', 'mobile/index.ts', 'mobile/src/**/*.{ts,tsx}'];
+// The app's tests and their helpers (fakes, the jest set-up).
+const MOBILE_TESTS = ['mobile/src/**/*.test.{ts,tsx}', 'mobile/src/test/**/*.{ts,tsx}'];
 
 /** A server folder that may import only from itself and the folders named. */
 function serverLayer(folder, below) {
@@ -88,6 +92,9 @@ module.exports = defineConfig([
       ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+      // Passing on a caught `unknown` re-raises what was thrown (axios' own error, a DOMException);
+      // wrapping it in a new Error would hide the code callers read from it.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
   {
@@ -99,6 +106,23 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // The app's tests reach into jest mocks (`mock.calls`, `jest.requireActual`) and into
+    // Testing Library's elements (`.props`), which arrive untyped; the assertion checks the value.
+    files: MOBILE_TESTS,
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // `await act(async () => …)` flushes the promise jobs its callback starts, and a fake of an
+      // async adapter is async so it fails as the real one does; neither needs an `await` inside.
+      '@typescript-eslint/require-await': 'off',
+      // `expect(fake.method).toHaveBeenCalled()` reads a jest mock, which has no `this` to lose.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

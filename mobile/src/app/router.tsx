@@ -2,7 +2,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { describeRoutingError, type RootParams } from '@/app/routes/routes';
@@ -18,10 +18,15 @@ import { AppText } from '@/ui/app-text';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
-type RouteEntry = {
-  name: keyof RootParams;
-  component: ComponentType<any>;
-};
+/** One screen of the stack; `routeEntry` checks its component against its own route's parameters. */
+type RouteEntry = { name: keyof RootParams; screen: () => ReactElement };
+
+function routeEntry<Name extends keyof RootParams>(
+  name: Name,
+  component: ComponentType<NativeStackScreenProps<RootParams, Name>>,
+): RouteEntry {
+  return { name, screen: () => <Stack.Screen key={name} name={name} component={component} /> };
+}
 
 function ErrorPage({ route }: NativeStackScreenProps<RootParams, 'NotFound'>) {
   return (
@@ -40,20 +45,18 @@ function SplashPage() {
 
 /** The route table, in matching order; paths live in routes.ts. "/home" and "/analysis" redirect to "/shell". */
 export const ROUTE_TABLE: RouteEntry[] = [
-  { name: 'Splash', component: SplashPage },
-  { name: 'Shell', component: ShellRoute },
-  { name: 'Login', component: LoginRoute },
-  { name: 'Register', component: RegisterRoute },
-  { name: 'VerifyEmail', component: VerifyEmailRoute },
-  { name: 'NotFound', component: ErrorPage },
+  routeEntry('Splash', SplashPage),
+  routeEntry('Shell', ShellRoute),
+  routeEntry('Login', LoginRoute),
+  routeEntry('Register', RegisterRoute),
+  routeEntry('VerifyEmail', VerifyEmailRoute),
+  routeEntry('NotFound', ErrorPage),
 ];
 
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-      {ROUTE_TABLE.map((entry) => (
-        <Stack.Screen key={entry.name} name={entry.name} component={entry.component} />
-      ))}
+      {ROUTE_TABLE.map((entry) => entry.screen())}
     </Stack.Navigator>
   );
 }

@@ -24,8 +24,8 @@ let mockViewProps: ViewProps | null = null;
 /** While held, the session queue's later blocks wait here for the test to run them. */
 let mockSessionHeld = false;
 const mockSessionBlocks: (() => void)[] = [];
-/** The view mounted last: `mockView.ready()` is the native session's ready. */
-let mockView: { ready: () => void } | null = null;
+/** The view mounted last: `mockMounted.view.ready()` is the native session's ready. */
+const mockMounted: { view: { ready: () => void } | null } = { view: null };
 /** iOS names the lenses of the view's facing; none means the phone has no such camera. */
 let mockLenses: Record<string, string[]> = {};
 /** A view that reports ready as soon as it mounts, as a working camera does. */
@@ -55,7 +55,7 @@ jest.mock('expo-camera', () => {
       if (Platform.OS === 'ios' && this.props.facing !== 'back') this.lenses();
     }
     componentDidMount() {
-      mockView = this;
+      mockMounted.view = this;
       if (mockReadyOnMount) this.ready();
     }
     componentDidUpdate(previous: ViewProps) {
@@ -113,7 +113,7 @@ describe('native camera', () => {
     expect(ready).toBe(false);
     expect(handle.isInitialized).toBe(false);
 
-    await act(async () => mockView!.ready());
+    await act(async () => mockMounted.view!.ready());
     await initializing;
     expect(handle.isInitialized).toBe(true);
 
@@ -136,7 +136,7 @@ describe('native camera', () => {
     await act(async () => {});
     // The first set-up's ready event (back camera, default size), then the
     // block that attaches the front camera.
-    await act(async () => mockView!.ready());
+    await act(async () => mockMounted.view!.ready());
     if (Platform.OS !== 'ios') {
       await initializing;
       expect(mockViewProps!.selectedLens).toBeUndefined();
@@ -250,7 +250,7 @@ describe('native camera', () => {
       await act(async () => fail());
       expect(mockViewProps?.facing).toBe('back');
       expect(screen.getAllByTestId('camera-view', HIDDEN)).toHaveLength(1);
-      await act(async () => mockView!.ready());
+      await act(async () => mockMounted.view!.ready());
       await initializing;
       expect(handle.isInitialized).toBe(true);
       expect(handle.description.lensDirection).toBe('back');

@@ -342,7 +342,7 @@ function createHost(mounted: MountedCameras) {
 export function createNativeCamera(): CameraFacility {
   const mounted = new MountedCameras();
   return {
-    availableCameras: async () => [FRONT, BACK],
+    availableCameras: () => Promise.resolve([FRONT, BACK]),
     openCamera: (description, options) => new NativeCameraHandle(description, options, mounted),
     Host: createHost(mounted),
     releaseWhileHidden: true,

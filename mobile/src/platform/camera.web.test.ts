@@ -85,7 +85,7 @@ describe('web camera set-up', () => {
     ],
     [
       'a release while it waits',
-      (handle: { dispose(): void }) => handle.dispose(),
+      async (handle: { dispose(): void }) => handle.dispose(),
       '카메라가 해제되었습니다',
     ],
   ])('ends on %s, lets the camera go and fails', async (_name, end, message) => {

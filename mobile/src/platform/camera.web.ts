@@ -163,7 +163,7 @@ class WebCameraHandle implements CameraHandle {
   private firstFrameWithin(video: HTMLVideoElement, timeoutMs: number): Promise<void> {
     return new Promise((resolve, reject) => {
       let done = false;
-      const finish = (error: unknown) => {
+      const finish = (error: Error | null) => {
         if (done) return;
         done = true;
         clearTimeout(timer);

@@ -36,28 +36,32 @@ export function indexedDbVault(factory: IDBFactory = globalThis.indexedDB): Vaul
     const request = act(transaction.objectStore(store));
     return new Promise<T>((resolve, reject) => {
       transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error ?? request.error);
+      transaction.onerror = () =>
+        reject(transaction.error ?? request.error ?? new Error('IndexedDB request failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
     });
   };
 
   return {
-    loadKey: () => run<CryptoKey | undefined>(KEYS, 'readonly', (keys) => keys.get(KEY_NAME)),
+    loadKey: () =>
+      run(KEYS, 'readonly', (keys) => keys.get(KEY_NAME) as IDBRequest<CryptoKey | undefined>),
     async addKey(key) {
       try {
         await run(KEYS, 'readwrite', (keys) => keys.add(key, KEY_NAME));
         return key;
       } catch (error) {
         if ((error as DOMException | null)?.name !== 'ConstraintError') throw error;
-        const stored = await run<CryptoKey | undefined>(KEYS, 'readonly', (keys) =>
-          keys.get(KEY_NAME),
+        const stored = await run(
+          KEYS,
+          'readonly',
+          (keys) => keys.get(KEY_NAME) as IDBRequest<CryptoKey | undefined>,
         );
         if (!stored) throw error;
         return stored;
       }
     },
     getRecord: (name) =>
-      run<SealedRecord | undefined>(VALUES, 'readonly', (values) => values.get(name)),
+      run(VALUES, 'readonly', (values) => values.get(name) as IDBRequest<SealedRecord | undefined>),
     putRecord: async (name, record) => {
       await run(VALUES, 'readwrite', (values) => values.put(record, name));
     },
@@ -75,6 +79,6 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
       request.result.createObjectStore(VALUES);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
   });
 }

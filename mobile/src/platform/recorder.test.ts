@@ -317,8 +317,9 @@ describe('leftover recordings', () => {
     // A fresh run of the app: no recorder made yet.
     let fresh: typeof createRecorder = createRecorder;
     jest.isolateModules(() => {
-      fresh = (jest.requireActual('./recorder') as { createRecorder: typeof createRecorder })
-        .createRecorder;
+      fresh = jest.requireActual<{ createRecorder: typeof createRecorder }>(
+        './recorder',
+      ).createRecorder;
     });
     fresh();
     expect(mockDeleted).toEqual([

@@ -53,7 +53,7 @@ export function recordingOptions(config: RecorderConfig): RecordingOptions {
  */
 export function constructorOptions(options: RecordingOptions): Partial<RecordingOptions> {
   const { android, ios, web: _web, ...common } = options;
-  return { ...common, ...(Platform.OS === 'ios' ? ios : android) } as Partial<RecordingOptions>;
+  return { ...common, ...(Platform.OS === 'ios' ? ios : android) };
 }
 
 /**
@@ -179,10 +179,13 @@ class NativeRecorder implements Recorder {
     }
   }
 
-  async getAmplitude(): Promise<number> {
-    if (!this.recorder || !this.recording) throw new Error('not recording');
-    const metering = this.recorder.getStatus().metering;
-    return typeof metering === 'number' ? metering : SILENCE_DBFS;
+  getAmplitude(): Promise<number> {
+    // The executor turns a throw (no recording, a failed native read) into the rejection callers expect.
+    return new Promise((resolve) => {
+      if (!this.recorder || !this.recording) throw new Error('not recording');
+      const metering = this.recorder.getStatus().metering;
+      resolve(typeof metering === 'number' ? metering : SILENCE_DBFS);
+    });
   }
 
   stop(): Promise<void> {

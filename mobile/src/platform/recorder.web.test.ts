@@ -76,8 +76,8 @@ beforeEach(() => {
   FakeAudioContext.resumes = 'at once';
 });
 
-const domError = (name: string, message: string) =>
-  Object.assign(new Error(message), { name }) as Error;
+const domError = (name: string, message: string): Error =>
+  Object.assign(new Error(message), { name });
 
 const sine = (amplitude: number) =>
   Float32Array.from({ length: 2048 }, (_, i) => amplitude * Math.sin((2 * Math.PI * i) / 64));

@@ -163,11 +163,14 @@ class WebRecorder implements Recorder {
     });
   }
 
-  async getAmplitude(): Promise<number> {
-    const session = this.session;
-    if (!session) throw new Error('not recording');
-    session.analyser.getFloatTimeDomainData(session.buffer);
-    return rmsDbfs(session.buffer);
+  getAmplitude(): Promise<number> {
+    // The executor turns a throw (no recording, a failed read) into the rejection callers expect.
+    return new Promise((resolve) => {
+      const session = this.session;
+      if (!session) throw new Error('not recording');
+      session.analyser.getFloatTimeDomainData(session.buffer);
+      resolve(rmsDbfs(session.buffer));
+    });
   }
 
   async stop(): Promise<void> {

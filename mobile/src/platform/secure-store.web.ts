@@ -13,12 +13,14 @@ const sealed = () =>
 function pageMemory(): SecureStore {
   const values = new Map<string, string>();
   return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
+    getItem: (key) => Promise.resolve(values.get(key) ?? null),
+    setItem: (key, value) => {
       values.set(key, value);
+      return Promise.resolve();
     },
-    deleteItem: async (key) => {
+    deleteItem: (key) => {
       values.delete(key);
+      return Promise.resolve();
     },
   };
 }

@@ -70,7 +70,7 @@ function hostOf(hostUri: string | undefined): string | undefined {
 export function apiBaseUrl(): string {
   return resolveBaseUrl({
     // Written out in full so the bundler inlines the build setting.
-    configured: process.env.EXPO_PUBLIC_API_BASE_URL,
+    configured: process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined,
     isDev: typeof __DEV__ !== 'undefined' && __DEV__,
     platform: Platform.OS,
     pageHost: typeof window !== 'undefined' ? window.location?.hostname : undefined,

@@ -61,7 +61,6 @@ export function makeTransport({
     if (token != null) config.headers.set('Authorization', `Bearer ${token}`);
     return config;
   });
-  transport.interceptors.response.use(undefined, (failure: unknown) => Promise.reject(failure));
   return transport;
 }
 
@@ -80,7 +79,10 @@ function decodeBody(invalidJsonCode: string) {
   ): unknown {
     if (data == null || data === '') return undefined;
     if (typeof data !== 'string') return data;
-    const contentType = String(headers?.get?.('content-type') ?? '');
+    const declared = headers?.get?.('content-type');
+    // A header arrives as text, or as a list of texts when repeated; anything else declares no type.
+    const contentType =
+      typeof declared === 'string' || Array.isArray(declared) ? String(declared) : '';
     if (!JSON_TYPE.test(contentType)) return data;
     try {
       return JSON.parse(data);

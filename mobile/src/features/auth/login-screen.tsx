@@ -6,6 +6,7 @@ import { unhandledKind } from '@/data/repositories/auth-result';
 import { useAppRouter } from '@/providers/router-provider';
 import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
+import { useReport } from '@/ui/use-report';
 
 import { AuthForm, EmailField, PasswordField } from './auth-form';
 import { useAuthCall } from './auth-screen-support';
@@ -20,6 +21,7 @@ export function LoginScreen() {
   const router = useAppRouter();
   const auth = useAuthActions();
   const call = useAuthCall();
+  const report = useReport();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -56,7 +58,7 @@ export function LoginScreen() {
       testID="login-screen"
       paddingTop={32}
       gapBeforeSubmit={24}
-      submit={{ label: '로그인', onPress: handleLogin, testID: 'login-submit' }}
+      submit={{ label: '로그인', onPress: () => report(handleLogin()), testID: 'login-submit' }}
       other={{ label: '회원가입', path: '/register', look: 'outlined', testID: 'login-register' }}
       isLoading={isLoading}
     >

@@ -7,6 +7,7 @@ import { useFailureNotice } from '@/providers/notice-provider';
 import { useAppRouter } from '@/providers/router-provider';
 import { useAuthActions } from '@/providers/use-auth';
 import { AppText } from '@/ui/app-text';
+import { useReport } from '@/ui/use-report';
 
 import { AuthForm, EmailField, PasswordField } from './auth-form';
 import { useAuthCall } from './auth-screen-support';
@@ -38,6 +39,7 @@ export function RegisterScreen() {
   const auth = useAuthActions();
   const failures = useFailureNotice();
   const call = useAuthCall(failures);
+  const report = useReport();
 
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -82,7 +84,11 @@ export function RegisterScreen() {
       testID="register-screen"
       paddingTop={24}
       gapBeforeSubmit={20}
-      submit={{ label: '가입하고 이메일 인증', onPress: handleRegister, testID: 'register-submit' }}
+      submit={{
+        label: '가입하고 이메일 인증',
+        onPress: () => report(handleRegister()),
+        testID: 'register-submit',
+      }}
       other={{
         label: '이미 계정이 있어요 · 로그인',
         path: '/login',

@@ -16,6 +16,7 @@ import { FormScrollView } from '@/ui/form-scroll-view';
 import { AppIcon } from '@/ui/icons';
 import { Page } from '@/ui/page';
 import { useMountedRef } from '@/ui/use-mounted-ref';
+import { useReport } from '@/ui/use-report';
 
 import { useAuthCall } from './auth-screen-support';
 import { fieldHeight } from './auth-text-field';
@@ -80,6 +81,7 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
   const notice = useNotice();
   const mounted = useMountedRef();
   const call = useAuthCall();
+  const report = useReport();
   const insets = useSafeAreaInsets();
   const { ovn } = useOvnTheme();
   const { fontScale } = useWindowDimensions();
@@ -232,14 +234,14 @@ export function VerifyEmailScreen({ userId, email }: VerifyEmailArgs) {
         <View style={styles.beforeSubmit} />
         <FilledButton
           label="인증하기"
-          onPress={handleVerify}
+          onPress={() => report(handleVerify())}
           loading={isLoading}
           testID="verify-submit"
         />
         <View style={styles.beforeResend} />
         <TextButton
           label={resendLabel(resendCooldown)}
-          onPress={handleResend}
+          onPress={() => report(handleResend())}
           disabled={resendCooldown >= 1}
           testID="verify-resend"
         />

@@ -24,18 +24,19 @@ export function SplashSpinner() {
   );
 }
 
-const styles = StyleSheet.create({
-  ring: {
-    boxSizing: 'border-box',
-    width: 24,
-    height: 24,
-    borderWidth: 2.4,
-    borderColor: Palette.accent,
-    borderRightColor: 'transparent',
-    borderRadius: 12,
-    animationKeyframes: [{ to: { transform: 'rotate(360deg)' } }],
-    animationDuration: reducedMotion ? '4s' : '1.2s',
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite',
-  } as object,
-});
+// react-native-web's CSS animation keys are not in React Native's style types.
+const ring: object = {
+  boxSizing: 'border-box',
+  width: 24,
+  height: 24,
+  borderWidth: 2.4,
+  borderColor: Palette.accent,
+  borderRightColor: 'transparent',
+  borderRadius: 12,
+  animationKeyframes: [{ to: { transform: 'rotate(360deg)' } }],
+  animationDuration: reducedMotion ? '4s' : '1.2s',
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+};
+
+const styles = StyleSheet.create({ ring });

@@ -43,7 +43,7 @@ describe('usePagerDrag on the web', () => {
       const element = fakeElement();
       result.current.ref?.(element);
       element.listeners.get('wheel')?.(swipe);
-      detach(result.current.ref!);
+      detach(result.current.ref);
       if (unmountToo) unmount();
       jest.advanceTimersByTime(200);
       expect(onRelease).not.toHaveBeenCalled();

@@ -115,5 +115,5 @@ export const usePagerDrag = ((callbacks: PagerDragCallbacks) => {
     },
     onPointerUp: (e: unknown) => end(e as PointerEvent, false),
     onPointerCancel: (e: unknown) => end(e as PointerEvent, true),
-  } as ReturnType<UsePagerDrag>;
+  };
 }) satisfies UsePagerDrag;

@@ -11,6 +11,7 @@ import { AppText } from '@/ui/app-text';
 import { OutlinedButton } from '@/ui/buttons';
 import { AppIcon } from '@/ui/icons';
 import { Page } from '@/ui/page';
+import { useReport } from '@/ui/use-report';
 
 import { isPaidTier, shownIdentifier, tierDisplayName } from './account-display';
 import { LogoutDialog } from './logout-dialog';
@@ -43,6 +44,7 @@ const PRIVACY_ITEMS: MenuItemProps[] = [
 export function MemberView({ account }: { account: AuthSuccess }) {
   const auth = useAuthActions();
   const notice = useNotice();
+  const report = useReport();
   const [confirming, setConfirming] = useState(false);
   const paid = isPaidTier(account.subscriptionTier);
 
@@ -128,7 +130,10 @@ export function MemberView({ account }: { account: AuthSuccess }) {
           {APP_VERSION_LINE}
         </AppText>
       </ScrollView>
-      <LogoutDialog visible={confirming} onClose={onLogoutDialogClosed} />
+      <LogoutDialog
+        visible={confirming}
+        onClose={(confirmed) => report(onLogoutDialogClosed(confirmed))}
+      />
     </Page>
   );
 }

@@ -31,7 +31,7 @@ function stackScreen() {
     },
   } as unknown as Navigation;
   const emit = (type: 'focus' | 'blur') =>
-    act(() => {
+    act(async () => {
       focused = type === 'focus';
       for (const l of [...listeners]) if (l.type === type) l.fn();
     });

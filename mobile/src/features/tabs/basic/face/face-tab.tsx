@@ -13,6 +13,7 @@ import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog, ResultDialogHint } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
+import { useReport } from '@/ui/use-report';
 
 import { dialogRows } from '../measurement-presentation';
 
@@ -25,6 +26,7 @@ export function FaceTab() {
   const latest = useMeasurements().face;
   const { isBusy } = view;
   const CameraHost = face.cameraHost;
+  const report = useReport();
 
   return (
     <Page title="얼굴 분석">
@@ -65,7 +67,7 @@ export function FaceTab() {
           <OutlinedButton
             label="사진 선택"
             icon="image-outline"
-            onPress={face.pickFile}
+            onPress={() => report(face.pickFile())}
             disabled={isBusy}
             testID="face-pick-button"
             style={styles.button}
@@ -74,7 +76,7 @@ export function FaceTab() {
             <FilledButton
               label="카메라 촬영"
               icon={isBusy ? BusyIcon : 'camera'}
-              onPress={face.capturePhoto}
+              onPress={() => report(face.capturePhoto())}
               disabled={isBusy}
               testID="face-capture-button"
               style={[styles.button, isBusy && styles.busyFilled]}

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { errorText } from '@/lib/error-text';
+import { errorText, UNKNOWN_ERROR_TEXT } from '@/lib/error-text';
 import type { PermissionAnswer } from '@/platform/permission';
 import {
   VOICE_RECORDER_CONFIG,
@@ -220,7 +220,14 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
     if (this.elapsedSeconds >= MAX_RECORDING_SECONDS) void this.stop();
   };
 
-  private readonly onLevelTick = async () => {
+  /** A timer takes no promise: a fault past the recorder's own shows as a notice. */
+  private readonly onLevelTick = () => {
+    this.readLevel().catch(() => {
+      if (this.shown) this.effects.notice(UNKNOWN_ERROR_TEXT);
+    });
+  };
+
+  private async readLevel() {
     const recorder = this.recorder;
     if (!this.shown || !recorder) return;
     const timer = this.levelTimer;
@@ -234,7 +241,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
     if (!this.shown || this.levelTimer !== timer) return;
     this.levels = appendLevel(this.levels, levelFromDbfs(dbfs));
     this.changed();
-  };
+  }
 
   private async stop() {
     const recorder = this.recorder;

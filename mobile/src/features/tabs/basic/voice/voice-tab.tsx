@@ -8,6 +8,7 @@ import { Page } from '@/ui/page';
 import { ResultBanner } from '@/ui/result-banner';
 import { ResultDialog } from '@/ui/result-dialog';
 import { ResultRow } from '@/ui/result-row';
+import { useReport } from '@/ui/use-report';
 
 import { dialogRows } from '../measurement-presentation';
 
@@ -22,6 +23,7 @@ export function VoiceTab() {
   const [view, voice] = useVoiceMeasurement();
   const previous = useMeasurements().voice;
   const { promptIndex, isRecording } = view;
+  const report = useReport();
 
   return (
     <Page title={`음성 분석 · ${promptIndex + 1}/${VOICE_PROMPTS.length}`}>
@@ -43,7 +45,11 @@ export function VoiceTab() {
           </AppText>
         </View>
 
-        <RecordButton recording={isRecording} busy={view.isBusy} onPress={voice.toggleRecord} />
+        <RecordButton
+          recording={isRecording}
+          busy={view.isBusy}
+          onPress={() => report(voice.toggleRecord())}
+        />
 
         <AppText
           size={15}
