@@ -193,24 +193,33 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
 
   /** Stops the recording and books nothing of it: the same sentence is read again. */
   private async interrupt() {
-    const recorder = this.recorder;
-    if (!recorder || this.stopping || !this.isRecording) return;
-    this.stopping = true;
-    this.cancelTimers();
-    this.changed();
-    try {
-      await recorder.stop();
-    } catch {
-      // Its file goes with the recorder's stop either way.
-    }
-    this.stopping = false;
-    if (!this.shown) return;
+    if (!(await this.endRecording())) return;
     this.isRecording = false;
     this.elapsedSeconds = 0;
     this.levels = [];
     this.announcement = RECORDING_INTERRUPTED;
     this.interruptedAway = true;
     this.changed();
+  }
+
+  /**
+   * Stops the running recording; true when there was one and the screen is
+   * still there to book it. A recorder that fails to stop counts as stopped:
+   * its file goes with the stop either way.
+   */
+  private async endRecording(): Promise<boolean> {
+    const recorder = this.recorder;
+    if (!recorder || this.stopping || !this.isRecording) return false;
+    this.stopping = true;
+    this.cancelTimers();
+    this.changed();
+    try {
+      await recorder.stop();
+    } catch {
+      // Counted as stopped (see above).
+    }
+    this.stopping = false;
+    return this.shown;
   }
 
   private readonly onSecond = () => {
@@ -244,18 +253,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   }
 
   private async stop() {
-    const recorder = this.recorder;
-    if (!recorder || this.stopping || !this.isRecording) return;
-    this.stopping = true;
-    this.cancelTimers();
-    this.changed();
-    try {
-      await recorder.stop();
-    } catch {
-      // Counted as if it had stopped.
-    }
-    this.stopping = false;
-    if (!this.shown) return;
+    if (!(await this.endRecording())) return;
     this.durations.push(this.elapsedSeconds);
     if (this.levels.length > 0) this.meanLevels.push(mean(this.levels));
     this.isRecording = false;
