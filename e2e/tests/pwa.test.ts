@@ -228,7 +228,7 @@ describe('installable web app', () => {
     }
   });
 
-  it("asks for the shell's fonts while the splash shows, before the shell's first page is built", async () => {
+  it("asks for the shell's first page's fonts while the splash shows, before its first page is built", async () => {
     const { context, page } = await newPhonePage(app.browser);
     try {
       await noteWhen(
@@ -244,13 +244,15 @@ describe('installable web app', () => {
         performance
           .getEntriesByType('resource')
           .filter((entry) =>
-            /noto-sans-kr-(app|ascii)-\d+-normal\.[0-9a-f]+\.woff2$|ovn-icons/.test(entry.name),
+            /noto-sans-kr-(first|app|ascii)-\d+-normal\.[0-9a-f]+\.woff2$|ovn-icons/.test(
+              entry.name,
+            ),
           )
           .map((entry) => [entry.name.replace(/.*\//, ''), entry.startTime] as const),
       );
-      // Both weights of the app's own face and of ASCII, and the icons.
-      assert.equal(fonts.length, 5, JSON.stringify(fonts));
-      for (const [name, start] of fonts) {
+      // Both weights of the first page's face, of the app's own and of ASCII, and the icons.
+      assert.equal(fonts.length, 7, JSON.stringify(fonts));
+      for (const [name, start] of fonts.filter(([name]) => /-first-|ovn-icons/.test(name))) {
         assert.ok(
           start < built,
           `${name} asked for at ${start} ms, the first page built at ${built} ms`,
@@ -344,10 +346,21 @@ describe('installable web app', () => {
             const text = shell ? shell.innerText : '';
             const faces = [];
             document.fonts.forEach((face) => faces.push(face));
+            // The faces this frame draws from: those whose range holds a
+            // character it shows. Faces for text not on it (the other pages,
+            // the dialogs) may still be on their way.
+            const codes = [...new Set(text)].map((char) => char.codePointAt(0));
+            const draws = (face) =>
+              face.unicodeRange.split(',').some((range) => {
+                const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
+                return codes.some((code) => code >= parseInt(from, 16) && code <= parseInt(to, 16));
+              });
             window.__reveal = {
               notLoaded: faces
-                .filter((face) => face.status === 'loading')
-                .map((face) => face.family + ' ' + face.weight + ' ' + face.status),
+                .filter((face) => face.family.replace(/["']/g, '') === 'NotoSansKR' && draws(face))
+                .filter((face) => face.status !== 'loaded')
+                .map((face) => face.family + ' ' + face.weight + ' ' + face.status + ' ' + face.unicodeRange.slice(0, 40)),
+              drawnFrom: faces.filter((face) => face.family.replace(/["']/g, '') === 'NotoSansKR' && draws(face)).length > 0,
               text400: document.fonts.check('400 16px NotoSansKR', text),
               text500: document.fonts.check('500 16px NotoSansKR', text),
               icons: faces.some((face) => face.family.replace(/["']/g, '') === 'ovn-icons' && face.status === 'loaded'),
@@ -365,6 +378,7 @@ describe('installable web app', () => {
       );
       assert.deepEqual(await reveal.jsonValue(), {
         notLoaded: [],
+        drawnFrom: true,
         text400: true,
         text500: true,
         icons: true,

@@ -13,7 +13,7 @@ import { dirname, join, relative } from 'node:path';
 import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
-import { appCharacters } from './app-sources.mjs';
+import { appCharacters, MOBILE } from './app-sources.mjs';
 
 const dist = process.argv[2];
 if (!dist) throw new Error('usage: finish-web-export.mjs <dist folder>');
@@ -141,7 +141,7 @@ const splashCodes = new Set(
 if (!splashCodes.size) throw new Error('no font face covers the still splash');
 // Also the splash faces of earlier exports, which were cut per slice (*.splash.*).
 const generated =
-  /^faces\.[0-9a-f]+\.css$|^noto-sans-kr-(splash|app|ascii)-|\.splash\.[0-9a-f]+\.woff2$/;
+  /^faces\.[0-9a-f]+\.css$|^noto-sans-kr-(splash|first|app|ascii)-|\.splash\.[0-9a-f]+\.woff2$/;
 for (const name of readdirSync(join(dist, 'fonts', 'files'))) {
   if (generated.test(name)) {
     rmSync(join(dist, 'fonts', 'files', name));
@@ -190,22 +190,64 @@ const { faces: splashFaces, files: splashFiles } = await cutFaces('splash', spla
 // waits for the stylesheet of the rest (the Latin slice's other letters among
 // them), which is only added once the shell shows (src/app/font-faces.web.ts).
 const ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i);
+// The shell's first page (the tab bar, the app bar and the face tab) gets a
+// face of its own per weight, about 5 KB each, which the page asks for as its
+// first script runs (src/app/font-faces.web.ts, named by the
+// <meta name="ovn-first-text">), so that it has arrived before the hand-over,
+// which waits for it. Were these characters left in the app's faces (about
+// 26 KB each with ASCII), a slow first visit would fetch all of them after
+// the shell's chunk and show the tab bar 0.3 s later. The texts are what the
+// page draws as it opens: the tab labels, and the face tab's texts, in
+// quotes or between tags, that hold something beyond ASCII (ASCII in them
+// included: "안경/모자"), leaving out its result dialog, the banner of a
+// measurement (none at the start: nothing measured is stored), what only
+// assistive technology reads, and text built at run time.
+const FIRST_PAGE_TEXTS = [
+  ['src/features/shell/main-shell.tsx', (source) => source.matchAll(/\blabel: '([^']*)'/g)],
+  [
+    'src/features/tabs/basic/face/face-tab.tsx',
+    (source) =>
+      source
+        .replace(/<ResultDialog\b[\s\S]*?<\/ResultDialog>|accessibility\w+="[^"]*"|`[^`]*`/g, '')
+        .matchAll(/'([^'\n]*)'|"([^"\n]*)"|>([^<>{}]+)</g),
+  ],
+];
+const firstPageText = FIRST_PAGE_TEXTS.flatMap(([file, texts]) =>
+  [...texts(readFileSync(join(MOBILE, file), 'utf8'))]
+    .map((m) =>
+      m
+        .slice(1)
+        .find((text) => text !== undefined)
+        .replace(/\\n/g, ' '),
+    )
+    .filter((text) => /[^\x00-\x7e]/.test(text)),
+).join('');
+const firstCodes = new Set(
+  [...firstPageText]
+    .map((char) => char.codePointAt(0))
+    .filter(
+      (code) => code > 0x20 && !splashCodes.has(code) && faces.some((face) => covers(face, [code])),
+    ),
+);
+if (!firstCodes.size) throw new Error("no text found for the shell's first page");
+const { faces: firstFaces, files: firstFiles } = await cutFaces('first', firstCodes);
 const isLatin = (face) => /\/noto-sans-kr-latin-\d+-/.test(face);
 if (!faces.some(isLatin)) throw new Error('no Latin slice among the font faces');
-const asciiCodes = new Set(ASCII.filter((code) => !splashCodes.has(code)));
+const asciiCodes = new Set(ASCII.filter((code) => !splashCodes.has(code) && !firstCodes.has(code)));
 const appCodes = new Set(
   [...appCharacters()]
     .map((char) => char.codePointAt(0))
     .filter(
       (code) =>
         !splashCodes.has(code) &&
+        !firstCodes.has(code) &&
         !asciiCodes.has(code) &&
         faces.some((face) => covers(face, [code])),
     ),
 );
 const { faces: appFaces, files: appFiles } = await cutFaces('app', appCodes);
 const { faces: asciiFaces, files: asciiFiles } = await cutFaces('ascii', asciiCodes);
-const inPage = new Set([...splashCodes, ...appCodes, ...asciiCodes]);
+const inPage = new Set([...splashCodes, ...firstCodes, ...appCodes, ...asciiCodes]);
 const restOf = (list, taken) => list.map((face) => withoutCodes(face, taken)).filter(Boolean);
 const latinFaces = restOf(faces.filter(isLatin), inPage);
 // Korean slices repeat some Latin characters; those stay with the Latin face,
@@ -233,8 +275,9 @@ let html = template
   .replace(
     /<link rel="stylesheet" href="\/fonts\/noto-sans-kr\.css"\s*\/?>/,
     () =>
-      `<style id="font-faces">\n${[...splashFaces, ...appFaces, ...asciiFaces].join('\n')}\n</style>` +
-      `\n    <meta name="ovn-font-faces" content="/fonts/files/${restName}" />`,
+      `<style id="font-faces">\n${[...splashFaces, ...firstFaces, ...appFaces, ...asciiFaces].join('\n')}\n</style>` +
+      `\n    <meta name="ovn-font-faces" content="/fonts/files/${restName}" />` +
+      `\n    <meta name="ovn-first-text" content="${String.fromCodePoint(...firstCodes).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}" />`,
   );
 const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
 if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) {
@@ -379,6 +422,7 @@ const { count, size, warnings } = await generateSW({
     'manifest.webmanifest',
     'fonts/files/faces.*.css',
     ...splashFiles,
+    ...firstFiles,
     ...appFiles,
     ...asciiFiles,
     ...neededSlices,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 let facesReady: Promise<void> = Promise.resolve();
 
-/** The shell's own faces and icons, once asked for; settled when all have arrived or failed. */
+/** The first page's faces and the icons, once asked for; settled when all have arrived or failed. */
 let shellFonts: Promise<void> | null = null;
 let shellFontsSettled = false;
 
@@ -46,38 +46,75 @@ export async function loadFontsForPage(): Promise<void> {
   );
 }
 
+const settleAll = (loads: Promise<unknown>[]): Promise<void> =>
+  Promise.all(loads.map((load) => load.catch(() => undefined))).then(() => undefined);
+
 /**
- * Starts fetching the fonts that the shell is drawn in: the text faces that
- * index.html declares beside the still splash's (the app's own characters and
- * ASCII, both weights) and the icon font. Called as the chunk with
- * the shell arrives: the slow link is free from then on, and the fonts arrive
- * while the shell is built behind the splash, so that it shows in its own
- * letters and icons at the hand-over instead of a fallback and blank icons
- * (where they are late, the hand-over waits a moment for them: screens.web.tsx).
- * Nothing else asks for them before it shows: behind the splash it is not drawn.
+ * Starts fetching what the shell's first page is drawn in: the small faces
+ * that index.html declares for its text (the tab bar, the app bar and the face
+ * tab, both weights; scripts/finish-web-export.mjs names the characters in a
+ * `<meta name="ovn-first-text">`) and the icon font, some 15 KB in all. Asked
+ * for as the first script runs, while the shell's chunk is on its way: so they
+ * have arrived before the hand-over, which waits for them
+ * (screens.web.tsx), even on a slow first visit, and the link carries nothing
+ * after the chunk that the tab bar would wait for. Before the shell shows,
+ * nothing draws them: behind the splash the browser would ask for them only
+ * once the shell's page is laid out, a round trip later.
  */
-export function loadShellFonts(): void {
+export function loadFirstPageFonts(): void {
   if (shellFonts) return;
   const loads: Promise<unknown>[] = [MaterialCommunityIcons.loadFont()];
-  // The dev server's page declares every slice, not just the app's own.
-  if (
-    typeof document !== 'undefined' &&
-    document.fonts &&
-    document.querySelector('meta[name="ovn-font-faces"]')
-  ) {
-    document.fonts.forEach((face) => {
-      if (face.family.replace(/["']/g, '') !== 'NotoSansKR') return;
-      if (face.status === 'unloaded' || face.status === 'loading') loads.push(face.load());
-    });
+  const text =
+    typeof document !== 'undefined'
+      ? document.querySelector<HTMLMetaElement>('meta[name="ovn-first-text"]')?.content
+      : undefined;
+  // The dev server's page names no such text: it declares every slice.
+  if (text && document.fonts) {
+    for (const weight of ['400', '500']) {
+      loads.push(document.fonts.load(`${weight} 16px NotoSansKR`, text));
+    }
   }
-  shellFonts = Promise.all(loads.map((load) => load.catch(() => undefined))).then(() => {
+  shellFonts = settleAll(loads).then(() => {
     shellFontsSettled = true;
   });
 }
 
+/** The rest of the app's own faces, asked for once the first page's have arrived. */
+let appFaces: Promise<void> | null = null;
+
 /**
- * True once the shell's faces and icons have arrived (or failed, when a
- * fallback is all there will be), or when nothing asked for them.
+ * Starts fetching the fonts that the whole shell is drawn in: the first
+ * page's (loadFirstPageFonts), then the other faces that index.html declares
+ * beside the still splash's (the app's own characters and ASCII, both
+ * weights), for its other pages and dialogs. Called as the chunk with the
+ * shell arrives; the other faces wait for the first page's, so that they do
+ * not share the slow link with what the hand-over waits for, and usually
+ * arrive behind the splash too.
+ */
+export function loadShellFonts(): void {
+  loadFirstPageFonts();
+  if (appFaces) return;
+  appFaces = whenShellFontsLoaded().then(() => {
+    // The dev server's page declares every slice, not just the app's own.
+    if (
+      typeof document === 'undefined' ||
+      !document.fonts ||
+      !document.querySelector('meta[name="ovn-font-faces"]')
+    ) {
+      return;
+    }
+    const loads: Promise<unknown>[] = [];
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/["']/g, '') !== 'NotoSansKR') return;
+      if (face.status === 'unloaded' || face.status === 'loading') loads.push(face.load());
+    });
+    return settleAll(loads);
+  });
+}
+
+/**
+ * True once the first page's faces and the icons have arrived (or failed,
+ * when a fallback is all there will be), or when nothing asked for them.
  */
 export function shellFontsLoaded(): boolean {
   return shellFonts === null || shellFontsSettled;
@@ -86,4 +123,9 @@ export function shellFontsLoaded(): boolean {
 /** Settles as `shellFontsLoaded` turns true. */
 export function whenShellFontsLoaded(): Promise<void> {
   return shellFonts ?? Promise.resolve();
+}
+
+/** Settles once every face that the shell asked for has arrived or failed. */
+export function whenAppFacesLoaded(): Promise<void> {
+  return appFaces ?? whenShellFontsLoaded();
 }

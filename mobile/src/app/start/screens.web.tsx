@@ -4,7 +4,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/splash-view';
 
-import { addFontFaces, shellFontsLoaded, whenShellFontsLoaded } from './font-faces.web';
+import {
+  addFontFaces,
+  loadFirstPageFonts,
+  shellFontsLoaded,
+  whenAppFacesLoaded,
+  whenShellFontsLoaded,
+} from './font-faces.web';
 import { lazyScreen } from './lazy-screen';
 import { laterScreens } from './screens-chunk.web';
 import { whenIdle } from './when-idle';
@@ -15,6 +21,11 @@ import { whenIdle } from './when-idle';
 // not one per screen: code that several chunks share would become a script
 // of its own that the page loads before the first.
 const deferred = laterScreens;
+
+// What the shell's first page is drawn in comes while its chunk is on its way
+// (font-faces.web.ts): this module runs as the router is first rendered,
+// behind the splash.
+loadFirstPageFonts();
 
 function Blank() {
   return <View style={styles.blank} />;
@@ -36,7 +47,8 @@ type Chunk = Awaited<ReturnType<typeof deferred>>;
  * beyond the app's own (font-faces.web.ts) and starts loading the HTTP
  * client, so that a first request does not wait for it; behind the splash it
  * does neither: both would share the slow link with the shell's own loads.
- * Nor before the shell's own faces have arrived, which the hand-over waits for.
+ * Nor before the shell's own faces have arrived (the first page's, which the
+ * hand-over waits for, then the rest of the app's).
  */
 function withLoadsOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk): ComponentType<P> {
   return function RouteWithLoadsOnTop(props: P) {
@@ -45,7 +57,7 @@ function withLoadsOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk)
       if (!focused) return;
       let live = true;
       let cancel: (() => void) | undefined;
-      void whenShellFontsLoaded().then(() => {
+      void whenAppFacesLoaded().then(() => {
         if (!live) return;
         cancel = whenIdle(() => {
           addFontFaces();
@@ -63,10 +75,10 @@ function withLoadsOnTop<P extends object>(Route: ComponentType<P>, chunk: Chunk)
 
 /**
  * The longest the shell, once on top, keeps the splash over itself for its
- * faces and icons. They are asked for as the shell's chunk arrives and are
- * usually there before the hand-over; on a slow first visit they came
- * 0.1–0.2 s after it, and the shell showed in a fallback face, blank icons,
- * then shifted. Past this the shell shows as it is rather than keep waiting.
+ * first page's faces and the icons. They are asked for as the first script
+ * runs (a few KB, loadFirstPageFonts) and are there before the hand-over even
+ * on a slow first visit, so this only bounds a link that stalls: past it the
+ * shell shows in a fallback face rather than keep waiting.
  */
 export const SHELL_FONTS_WAIT_MS = 1000;
 
