@@ -126,7 +126,7 @@ const template = readFileSync(indexPath, 'utf8');
 // a dozen requests of 2 KB each, and on a slow link their round trips held
 // the bundle's own request back. The app's splash shows the same text, so
 // these faces stay the ones in use at the hand-over. The slices' faces go
-// into a stylesheet that the app adds later (src/app/font-faces.web.ts), with
+// into a stylesheet that the app adds later (src/app/start/font-faces.web.ts), with
 // the characters of the page's own faces taken out of their ranges, so that
 // no text ever fetches a whole slice for them again.
 const splashText = (/<body[^>]*>([\s\S]*)<\/body>/.exec(template)?.[1] ?? '')
@@ -188,11 +188,11 @@ const { faces: splashFaces, files: splashFiles } = await cutFaces('splash', spla
 // one of about 7 KB, where the Latin slice with its accented letters weighs
 // 14 KB. They go into the page with the splash's faces, so the shell never
 // waits for the stylesheet of the rest (the Latin slice's other letters among
-// them), which is only added once the shell shows (src/app/font-faces.web.ts).
+// them), which is only added once the shell shows (src/app/start/font-faces.web.ts).
 const ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i);
 // The shell's first page (the tab bar, the app bar and the face tab) gets a
 // face of its own per weight, about 5 KB each, which the page asks for as its
-// first script runs (src/app/font-faces.web.ts, named by the
+// first script runs (src/app/start/font-faces.web.ts, named by the
 // <meta name="ovn-first-text">), so that it has arrived before the hand-over,
 // which waits for it. Were these characters left in the app's faces (about
 // 26 KB each with ASCII), a slow first visit would fetch all of them after
