@@ -29,6 +29,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.ts';
 import { E2E_API_BASE_URL } from '../src/env.ts';
+import { onTabBarFirstOnTop } from '../src/tab-bar-watch.ts';
 import {
   DIST_DIR,
   ensureWebBuild,
@@ -105,12 +106,7 @@ function baseExport(ref: string): string {
 }
 
 // Notes, by the page's own clock, when the app's splash is mounted and the
-// first frame in which the tab bar is on top at its centre (a shell rendered
-// behind the splash does not count), and gathers long tasks. The tab bar is
-// looked for in the frame after each change of the page, not in every frame:
-// a callback every frame makes the page draw a frame every 16 ms, which on the
-// slowed-down CPU cost the start about a fifth of its main thread, between
-// React's slices that would otherwise run back to back.
+// first frame in which the tab bar is on top, and gathers long tasks.
 // A string, not a function: tsx would wrap a function in helpers the page lacks.
 const MARKS = `
   window.__marks = { longTasks: [] };
@@ -125,26 +121,7 @@ const MARKS = `
   }).observe(document, { subtree: true, childList: true });
   let shown;
   window.__tabBarShown = new Promise((resolve) => { shown = resolve; });
-  const onTop = () => {
-    const bar = document.querySelector('[data-testid="tab-bar"]');
-    const box = bar && bar.getBoundingClientRect();
-    if (!box || box.height <= 0) return false;
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return Boolean(hit && bar.contains(hit));
-  };
-  let asked = false;
-  const changes = new MutationObserver(() => {
-    if (asked) return;
-    asked = true;
-    requestAnimationFrame(() => {
-      asked = false;
-      if (window.__marks.tabBar || !onTop()) return;
-      window.__marks.tabBar = performance.now();
-      changes.disconnect();
-      shown();
-    });
-  });
-  changes.observe(document, { subtree: true, childList: true, attributes: true });
+${onTabBarFirstOnTop('window.__marks.tabBar = performance.now(); shown();')}
 `;
 
 type Load = {

@@ -16,6 +16,7 @@ import {
   PHONE_VIEWPORT,
 } from '../src/browser.ts';
 import { E2E_API_BASE_URL, E2E_API_PORT } from '../src/env.ts';
+import { onTabBarFirstOnTop } from '../src/tab-bar-watch.ts';
 import { openHandwritingResult } from '../src/ui-flows.ts';
 import {
   DIST_DIR,
@@ -327,21 +328,8 @@ describe('installable web app', () => {
       // In the frame after each change, until the tab bar is first on top at
       // its centre (a shell behind the splash does not count): what the
       // fonts are then.
-      await page.addInitScript(`
-        const onTop = () => {
-          const bar = document.querySelector('[data-testid="tab-bar"]');
-          const box = bar && bar.getBoundingClientRect();
-          if (!box || box.height <= 0) return false;
-          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-          return Boolean(hit && bar.contains(hit));
-        };
-        let asked = false;
-        const changes = new MutationObserver(() => {
-          if (asked) return;
-          asked = true;
-          requestAnimationFrame(() => {
-            asked = false;
-            if (window.__reveal || !onTop()) return;
+      await page.addInitScript(
+        onTabBarFirstOnTop(`
             const shell = document.querySelector('[data-testid="main-shell"]');
             const text = shell ? shell.innerText : '';
             const faces = [];
@@ -365,11 +353,8 @@ describe('installable web app', () => {
               text500: document.fonts.check('500 16px NotoSansKR', text),
               icons: faces.some((face) => face.family.replace(/["']/g, '') === 'ovn-icons' && face.status === 'loaded'),
             };
-            changes.disconnect();
-          });
-        });
-        changes.observe(document, { subtree: true, childList: true, attributes: true });
-      `);
+        `),
+      );
       await page.goto(`${app.web.url}/`);
       const reveal = await page.waitForFunction(
         () => (window as unknown as { __reveal?: unknown }).__reveal,
