@@ -1,34 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { AuthNotifier, authStateProvider } from '@/providers/auth-provider';
 import { noticeProvider } from '@/providers/notice-provider';
 import { fakeRepository } from '@/test/auth-fakes';
+import { fakeNavigation } from '@/test/fake-navigation';
 import { override, renderWithProviders } from '@/test/render';
 
 import { MainShell } from './main-shell';
-
-type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
-
-/** Just the focus events of a navigator, driven by the test. */
-function fakeNavigation(focused: boolean) {
-  const listeners = new Set<{ type: string; fn: () => void }>();
-  const navigation = {
-    isFocused: () => focused,
-    addListener: (type: string, fn: () => void) => {
-      const entry = { type, fn };
-      listeners.add(entry);
-      return () => listeners.delete(entry);
-    },
-  };
-  const emit = (type: 'focus' | 'blur') => {
-    focused = type === 'focus';
-    for (const l of [...listeners]) if (l.type === type) l.fn();
-  };
-  return { navigation: navigation as unknown as Navigation, emit };
-}
 
 /** The account page loads the stored session on start; let that finish before the test looks. */
 async function renderShell() {

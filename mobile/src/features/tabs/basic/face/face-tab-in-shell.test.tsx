@@ -1,6 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
 import type { AuthRepository } from '@/data/repositories/auth-repository';
 import { MainShell } from '@/features/shell/main-shell';
@@ -9,6 +8,7 @@ import { cameraProvider } from '@/providers/device-provider';
 import { fakeRepository } from '@/test/auth-fakes';
 import { cam, fakeCamera, type FakeHandle } from '@/test/camera-fakes';
 import { deferred } from '@/test/deferred';
+import { fakeNavigation, type Navigation } from '@/test/fake-navigation';
 import { override, renderWithProviders } from '@/test/render';
 
 // The shell builds the face tab with this camera. Each entry of `setUps`
@@ -16,26 +16,10 @@ import { override, renderWithProviders } from '@/test/render';
 const setUps: ((handle: FakeHandle) => void)[] = [];
 const { facility, handles } = fakeCamera([cam('f', 'front')], (handle) => setUps.shift()?.(handle));
 
-type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
-
 /** The shell's screen in a stack: a screen pushed over it blurs it, popping focuses it. */
 function stackScreen() {
-  let focused = true;
-  const listeners = new Set<{ type: string; fn: () => void }>();
-  const navigation = {
-    isFocused: () => focused,
-    addListener: (type: string, fn: () => void) => {
-      const entry = { type, fn };
-      listeners.add(entry);
-      return () => listeners.delete(entry);
-    },
-  } as unknown as Navigation;
-  const emit = (type: 'focus' | 'blur') =>
-    act(async () => {
-      focused = type === 'focus';
-      for (const l of [...listeners]) if (l.type === type) l.fn();
-    });
-  return { navigation, emit };
+  const { navigation, emit } = fakeNavigation();
+  return { navigation, emit: (type: 'focus' | 'blur') => act(async () => emit(type)) };
 }
 
 async function renderShell(navigation?: Navigation) {
