@@ -1,3 +1,4 @@
+import { boundedWait } from './bounded-wait.web';
 import {
   CAMERA_READY_TIMEOUT_MS,
   type CameraDescription,
@@ -161,22 +162,22 @@ class WebCameraHandle implements CameraHandle {
 
   /** A stream that never delivers a frame fails here instead of keeping the caller waiting. */
   private firstFrameWithin(video: HTMLVideoElement, timeoutMs: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let done = false;
-      const finish = (error: Error | null) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        this.cancelStart = null;
-        if (error === null) resolve();
-        else reject(error);
-      };
-      const timer = setTimeout(() => finish(new Error('카메라가 응답하지 않습니다')), timeoutMs);
-      this.cancelStart = finish;
-      video
-        .play()
-        .then(() => firstFrame(video))
-        .then(() => finish(null), finish);
+    const wait = boundedWait(
+      timeoutMs,
+      () => new Error('카메라가 응답하지 않습니다'),
+      (settle) => {
+        video
+          .play()
+          .then(() => firstFrame(video))
+          .then(
+            () => settle(null),
+            (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
+          );
+      },
+    );
+    this.cancelStart = wait.cancel;
+    return wait.done.finally(() => {
+      if (this.cancelStart === wait.cancel) this.cancelStart = null;
     });
   }
 

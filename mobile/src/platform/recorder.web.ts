@@ -1,3 +1,4 @@
+import { boundedWait } from './bounded-wait.web';
 import { getUserMediaFor } from './media-error.web';
 import { PermissionRefusedError, type PermissionAnswer } from './permission';
 import {
@@ -142,24 +143,21 @@ class WebRecorder implements Recorder {
    * Fails after AUDIO_START_TIMEOUT_MS, or at once when the recorder is released.
    */
   private untilRunning(context: AudioContext): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let done = false;
-      const finish = (error: Error | null) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        context.removeEventListener('statechange', onChange);
-        this.cancelStart = null;
-        if (error) reject(error);
-        else resolve();
-      };
-      const onChange = () => {
-        if (context.state === 'running') finish(null);
-      };
-      const timer = setTimeout(() => finish(new Error(AUDIO_NOT_STARTING)), AUDIO_START_TIMEOUT_MS);
-      this.cancelStart = finish;
-      context.addEventListener('statechange', onChange);
-      context.resume().then(onChange, () => finish(new Error(AUDIO_NOT_STARTING)));
+    const wait = boundedWait(
+      AUDIO_START_TIMEOUT_MS,
+      () => new Error(AUDIO_NOT_STARTING),
+      (settle) => {
+        const onChange = () => {
+          if (context.state === 'running') settle(null);
+        };
+        context.addEventListener('statechange', onChange);
+        context.resume().then(onChange, () => settle(new Error(AUDIO_NOT_STARTING)));
+        return () => context.removeEventListener('statechange', onChange);
+      },
+    );
+    this.cancelStart = wait.cancel;
+    return wait.done.finally(() => {
+      if (this.cancelStart === wait.cancel) this.cancelStart = null;
     });
   }
 
