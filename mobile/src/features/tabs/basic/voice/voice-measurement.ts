@@ -79,6 +79,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
   private appState: NativeEventSubscription | null = null;
   /** A recording was cut short in the background; told when the user is back. */
   private interruptedAway = false;
+  private leftDuringStart = false;
 
   constructor(
     private readonly createRecorder: CreateRecorder,
@@ -158,6 +159,9 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
         );
         return;
       }
+      // Counted from here: Android reports its permission prompt as the app
+      // going to the background, and that must not cut the recording.
+      this.leftDuringStart = false;
       try {
         await recorder.start(VOICE_RECORDER_CONFIG, '');
       } catch (error) {
@@ -171,6 +175,11 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
       this.announcement = RECORDING_STARTED;
       this.secondTimer = setInterval(this.onSecond, SECOND_TICK_MS);
       this.levelTimer = setInterval(this.onLevelTick, LEVEL_TICK_MS);
+      if (this.leftDuringStart) {
+        // The app left while the recorder started: it was paused from its first moment.
+        await this.interrupt();
+        if (AppState.currentState === 'active') this.onAppState('active');
+      }
     } finally {
       this.setStarting(false);
     }
@@ -184,6 +193,7 @@ export class VoiceMeasurement extends ViewStore<VoiceView> {
    * seconds and levels would no longer be the voice's.
    */
   private readonly onAppState = (state: AppStateStatus) => {
+    if (state === 'background' && this.starting) this.leftDuringStart = true;
     if (state === 'background') void this.interrupt();
     else if (state === 'active' && this.interruptedAway) {
       this.interruptedAway = false;

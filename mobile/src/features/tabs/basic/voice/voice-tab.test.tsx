@@ -310,6 +310,24 @@ describe('VoiceTab', () => {
       expect(screen.queryByText(/녹음이 중단되었습니다/)).toBeNull();
     });
 
+    it('ends a recording whose start was under way as the app left', async () => {
+      const { recorder } = renderTab();
+      const started = deferred<void>();
+      const start = recorder.start.bind(recorder);
+      recorder.start = (...args) => started.promise.then(() => start(...args));
+      await tap();
+      await appState('background');
+      await act(async () => started.resolve());
+      expect(recorder.stops).toBe(1);
+      expect(screen.getByRole('button', { name: '녹음 시작' })).toBeOnTheScreen();
+      await advance(3000);
+      expect(screen.queryByText('03초')).toBeNull();
+      await appState('active');
+      expect(
+        screen.getByText('앱을 벗어나 녹음이 중단되었습니다. 다시 녹음해주세요'),
+      ).toBeOnTheScreen();
+    });
+
     it('stops listening when the tab goes away', () => {
       const { unmount } = renderTab();
       const subscription = jest.mocked(AppState.addEventListener).mock.results[0]!.value as {
