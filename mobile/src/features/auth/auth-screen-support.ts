@@ -33,6 +33,10 @@ export function useAuthCall(failures?: FailureNotice) {
   ): Promise<R | null> => {
     setLoading?.(true);
     const outcome = await settle(operation);
+    // A success answers the failures shown before also when the screen has
+    // gone meanwhile: the notice bar outlives the screen.
+    const succeeded = outcome.ok && outcome.value.kind !== 'failure';
+    if (succeeded) notice.answered();
     if (!mounted.current) return null;
     setLoading?.(false);
     if (!outcome.ok) {
@@ -40,7 +44,6 @@ export function useAuthCall(failures?: FailureNotice) {
       return null;
     }
     if (outcome.value.kind === 'failure') notice.show(outcome.value.message);
-    else notice.answered();
     return outcome.value;
   };
 }

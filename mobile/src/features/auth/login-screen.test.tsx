@@ -135,6 +135,21 @@ describe('LoginScreen', () => {
     expect(screen.getByText('구독 페이지는 곧 제공됩니다')).toBeOnTheScreen();
   });
 
+  it('a login that succeeds after the screen has gone still takes down its failure notice', async () => {
+    const { rerender } = renderLogin();
+    const wrong = '이메일 또는 비밀번호가 올바르지 않습니다';
+    const call = deferred<AuthResult>();
+    repository.login.mockResolvedValueOnce(authFailure(wrong)).mockReturnValue(call.promise);
+    fill('kim@example.com', 'wrong');
+    submit();
+    expect(await screen.findByText(wrong)).toBeOnTheScreen();
+    fill('kim@example.com', 'secret');
+    submit();
+    rerender(<></>);
+    await act(async () => call.resolve(SESSION));
+    expect(screen.queryByText(wrong)).toBeNull();
+  });
+
   it.each<[string, AuthResult]>([
     ['a success', SESSION],
     ['a failure', authFailure('이메일 또는 비밀번호가 올바르지 않습니다')],
