@@ -25,7 +25,12 @@ export function boundedWait(
       else resolve();
     };
     const timer = setTimeout(() => wait.settle(timeoutError()), timeoutMs);
-    const cleanUp = begin(wait.settle);
+    let cleanUp: (() => void) | void = undefined;
+    try {
+      cleanUp = begin(wait.settle);
+    } catch (error) {
+      wait.settle(error instanceof Error ? error : new Error(String(error)));
+    }
     // A step that settled at once ran before its clean-up was known.
     if (cleanUp && wait.ended) cleanUp();
     else if (cleanUp) wait.cleanUp = cleanUp;
