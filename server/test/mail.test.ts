@@ -237,6 +237,28 @@ forEachEngine('mail faults never void a code the user holds', (engine) => {
   });
 });
 
+test('a relay that is down is logged once per interval, not once per mail', async () => {
+  const server = await startTestServer({
+    mailer: {
+      sendVerification: () =>
+        Promise.reject(Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })),
+    },
+  });
+  try {
+    const lines: unknown[] = [];
+    server.running.app.log.error = (...args: unknown[]) => {
+      lines.push(args);
+    };
+    for (const name of ['a', 'b', 'c']) {
+      const answer = await server.post('/auth/register', registration(`${name}@example.com`));
+      assert.equal(answer.status, 503);
+    }
+    assert.equal(lines.length, 1);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('development outbox', () => {
   test('addresses that once shared a file name get their own files, found by any spelling', async (t) => {
     const outboxDir = mkdtempSync(join(tmpdir(), 'orvane-outbox-test-'));
