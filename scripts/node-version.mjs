@@ -13,7 +13,7 @@ const { engines } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
  * Whether `version` ("24.3.1") satisfies a range written as this project writes
  * it: alternatives joined by "||", each "^major.minor.patch" or "major.x".
  */
-export function satisfies(version, range) {
+function satisfies(version, range) {
   const [major, minor, patch] = version.replace(/^v/, '').split('.').map(Number);
   return range.split('||').some((part) => {
     const wanted = part.trim();
@@ -45,7 +45,7 @@ function loads(name) {
 }
 
 /** Rebuilds the native modules that were built for another Node; true when all load. */
-export function ensureNativeModules() {
+function ensureNativeModules() {
   const stale = Object.keys(NATIVE).filter((name) => !loads(name));
   if (stale.length === 0) return true;
   console.log(`Rebuilding ${stale.join(', ')} for Node ${process.version}…`);
@@ -58,7 +58,8 @@ export function ensureNativeModules() {
   return npm.status === 0 && stale.every(loads);
 }
 
-function main() {
+/** Exits with what to install on a Node the project does not declare; rebuilds stale native modules. */
+export function requireDeclaredNode() {
   if (satisfies(process.version, engines.node)) {
     if (!ensureNativeModules()) process.exit(1);
     return;
@@ -72,4 +73,4 @@ function main() {
   process.exit(1);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) requireDeclaredNode();

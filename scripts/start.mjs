@@ -6,16 +6,10 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureNativeModules, satisfies } from './node-version.mjs';
+import { requireDeclaredNode } from './node-version.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { engines } = createRequire(import.meta.url)('../package.json');
-if (!satisfies(process.version, engines.node)) {
-  // The check prints what to install and exits.
-  spawnSync(process.execPath, [join(root, 'scripts/node-version.mjs')], { stdio: 'inherit' });
-  process.exit(1);
-}
-if (!ensureNativeModules()) process.exit(1);
+requireDeclaredNode();
 
 const env = {
   ...process.env,
