@@ -62,7 +62,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
   // production without a relay nothing else is opened.
   void app.register(metrics, { settings });
   void app.register(mailer, { settings, mailer: options.mailer, quiet: options.quiet ?? false });
-  void app.register(database, { settings });
+  void app.register(database, { settings, onQuery: options.onQuery });
   void app.register(authService, {
     now,
     passwordParams: options.passwordParams,
@@ -71,7 +71,7 @@ export function buildServer(options: ServerOptions = {}): BuiltServer {
     codeLimits: options.codeLimits,
     hashQueue: { concurrency: settings.hashConcurrency, waiting: settings.hashQueue },
   });
-  void app.register(housekeeping);
+  void app.register(housekeeping, { challengeMailIntervalMs: options.challengeMailIntervalMs });
   void app.register(errorHandler);
   void app.register(security, settings);
   void app.register(requestLimits, {

@@ -9,6 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { HASH_BUSY_TEXT, HashQueue, hashScrypt } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config/settings.ts';
 import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
+import { ADDRESS_SENDS_PER_HOUR } from '../src/limits/mail-limits.ts';
+import { PENDING_PER_ADDRESS } from '../src/limits/pending-registrations.ts';
 import { DEFAULT_ADDRESS_LIMITS } from '../src/limits/request-limits.ts';
 
 import {
@@ -34,12 +36,32 @@ const visible = (res: Reply) => ({
 
 forEachEngine('account attacks', (engine) => {
   let server: TestServer;
+  // The statements run while `recording` is set, in order, without their values.
+  let recording = false;
+  const statements: string[] = [];
   const options: TestServerOptions = {
     engine,
     clientIpHeader: 'x-real-ip',
     ...DEFAULT_ADDRESS_LIMITS,
     codeLimits: DEFAULT_CODE_LIMITS,
+    onQuery: (text) => {
+      if (recording) statements.push(text);
+    },
   };
+  /** What `step` ran against the database, and what ran in the moments after its answer. */
+  async function traced<T>(step: () => Promise<T>) {
+    statements.length = 0;
+    recording = true;
+    try {
+      const answer = await step();
+      const during = [...statements];
+      // Whatever the answer left running gets its turn before the count is taken.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return { answer, during, after: statements.slice(during.length) };
+    } finally {
+      recording = false;
+    }
+  }
   before(async () => {
     server = await startTestServer(options);
   });
@@ -135,7 +157,7 @@ forEachEngine('account attacks', (engine) => {
     assert.equal((await verify(mine.body.user_id, server.lastCode(email))).status, 200);
   });
 
-  test('2: a right code is worth nothing without the password, and spent by trying passwords with it', async () => {
+  test('2: a right code is worth nothing without the password, and strangers can neither use nor spend it', async () => {
     const email = 'known.code@example.com';
     const account = await owner(email);
     const id = await guarded(email);
@@ -145,19 +167,26 @@ forEachEngine('account attacks', (engine) => {
     await server.running.auth.settled();
     const code = server.lastCode(email);
 
-    // Someone who reads the mailbox tries passwords with the code in it.
+    // Someone who reads the mailbox tries passwords with the code in it, and
+    // a flood from many client groups happens on it too: each is answered as
+    // a wrong code.
     const thief = newClient();
     const answers = [];
     for (const guess of ['guess one', 'guess two']) {
       assert.equal((await login(email, guess, thief)).status, 403);
       answers.push(visible(await verify(id, code, thief)));
     }
+    for (let i = 0; i < 20; i++) answers.push(visible(await verify(id, code)));
     const wrongAnswer = visible(await verify(id, wrongCode(code), newClient()));
     for (const answer of answers) assert.deepEqual(answer, wrongAnswer);
-    assert.equal((await login(email, PASSWORD, thief)).status, 403);
+    // None of it spent the owner's code.
+    assert.equal((await verify(id, code, phone)).status, 200);
+
+    server.clock.advance(3600);
+    await guarded(email);
+    server.clock.advance(60);
+    assert.equal((await login(email, PASSWORD, phone)).status, 403);
     await server.running.auth.settled();
-    // The code was spent by the first try without the password.
-    assert.equal((await verify(id, code, thief)).status, 400);
 
     // Wrong codes from clients that gave the password: ten across all of them,
     // then even the right code does not match, and it looks the same as before.
@@ -185,34 +214,141 @@ forEachEngine('account attacks', (engine) => {
     assert.equal(session.body.user_id, account.user_id);
   });
 
-  test('3: pending registrations never hold the address', async () => {
+  test('2: a guarded login, resend or code check does the same work whatever the password, and nothing after', async () => {
+    const email = 'same.work@example.com';
+    await owner(email);
+    const id = await guarded(email);
+    server.clock.advance(60);
+    const mailed = mailsTo(email).length;
+    const [right, wrong] = [newClient(), newClient()];
+    const logins = [];
+    for (const [ip, password] of [
+      [right, PASSWORD],
+      [wrong, 'not it at all'],
+    ] as const) {
+      const { answer, during, after } = await traced(() => login(email, password, ip));
+      logins.push({ answer: visible(answer), during, after });
+    }
+    assert.deepEqual(logins[0], logins[1]);
+    assert.deepEqual(logins[0]!.after, []);
+    // The mail goes out on its own timer, and only for the right password.
+    assert.equal(mailsTo(email).length, mailed);
+    await server.running.auth.settled();
+    assert.equal(mailsTo(email).length, mailed + 1);
+    const code = server.lastCode(email);
+
+    server.clock.advance(60);
+    const resends = [];
+    for (const ip of [right, wrong]) {
+      const { answer, during, after } = await traced(() => resend(id, ip));
+      resends.push({ answer: visible(answer), during, after });
+    }
+    assert.deepEqual(resends[0], resends[1]);
+    assert.deepEqual(resends[0]!.after, []);
+    await server.running.auth.settled();
+    assert.equal(mailsTo(email).length, mailed + 2);
+
+    const checks = [];
+    for (const ip of [right, wrong]) {
+      const { answer, during } = await traced(() => verify(id, wrongCode(code), ip));
+      checks.push({ answer: visible(answer), during });
+    }
+    assert.deepEqual(checks[0], checks[1]);
+  });
+
+  test('2: challenge mails go out on their own timer', async () => {
+    const timed = await startTestServer({
+      ...options,
+      onQuery: undefined,
+      challengeMailIntervalMs: 20,
+    });
+    try {
+      const email = 'timer@example.com';
+      const reg = await timed.post('/auth/register', registration(email), from(newClient()));
+      const ip = newClient();
+      await timed.post(
+        '/auth/verify-email',
+        { user_id: reg.body.user_id, code: timed.lastCode(email) },
+        from(ip),
+      );
+      for (let c = 0; c < 21; c++) {
+        const other = newClient();
+        for (let i = 0; i < 5; i++) {
+          await timed.post('/auth/login', { email, password: `push ${c} ${i}` }, from(other));
+        }
+      }
+      timed.clock.advance(60);
+      const res = await timed.post('/auth/login', { email, password: PASSWORD }, from(ip));
+      assert.equal(res.status, 403);
+      // No settling here: only the timer sends it.
+      for (let waited = 0; timed.mails.length < 2; waited += 10) {
+        assert.ok(waited < 5000, 'no challenge mail within 5 s');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const session = await timed.post(
+        '/auth/verify-email',
+        { user_id: res.body.detail.user_id, code: timed.lastCode(email) },
+        from(ip),
+      );
+      assert.equal(session.status, 200);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  test('3: neither pending registrations nor a stranger’s mails hold the address', async () => {
     const email = 'held@example.com';
-    const ids = [];
-    for (let i = 0; i < 5; i++) {
-      const reg = await register(email, `stranger ${i} password`);
+    const stranger = newClient();
+    const ids: string[] = [];
+    const theirs = async (ip: string, i: number) => {
+      const reg = await register(email, `stranger ${i} password`, ip);
       assert.equal(reg.status, 201);
       ids.push(reg.body.user_id as string);
+    };
+    for (let i = 0; i < 5; i++) {
+      await theirs(stranger, i);
       server.clock.advance(60);
     }
-    // Their codes stay good while they last: a sixth mail would break the hour's five.
-    assert.equal((await register(email)).status, 429);
-    server.clock.advance(3600);
+    // The stranger's client group has had its five mails of the hour; the owner's has not.
+    const sixth = await register(email, 'stranger 5 password', stranger);
+    assert.equal(sixth.status, 429);
     const mine = await register(email);
     assert.equal(mine.status, 201);
     const myCode = server.lastCode(email);
-    // The stranger registers again a minute later: the oldest of theirs goes, not the owner's.
+
+    // Spread over more groups the stranger reaches the address's own ceiling,
+    // the bound on mail to a mailbox; every code someone holds stays good.
+    for (let i = 0; i < ADDRESS_SENDS_PER_HOUR - 6; i++) await theirs(newClient(), 100 + i);
+    const over = await register(email);
+    assert.equal(over.status, 429);
+    assert.match(over.body.detail, /이 주소로 보낸 인증 메일이 너무 많습니다/);
+    assert.equal(Number(over.headers.get('retry-after')) <= 3600, true);
+    assert.equal((await verify(mine.body.user_id, myCode)).status, 200);
+    assert.equal((await register(email)).status, 409);
+
+    // Pending registrations at their most: a new one replaces the oldest
+    // without a good code, never one whose code is still out.
+    const other = 'held.again@example.com';
+    const olds: string[] = [];
+    for (let i = 0; i < PENDING_PER_ADDRESS; i++) {
+      const reg = await register(other, `stranger ${i} password`);
+      olds.push(reg.body.user_id as string);
+    }
+    server.clock.advance(3600);
+    const late = await register(other);
+    assert.equal(late.status, 201);
+    const lateCode = server.lastCode(other);
     server.clock.advance(60);
-    assert.equal((await register(email, 'stranger again')).status, 201);
+    assert.equal((await register(other, 'stranger again')).status, 201);
     const pending = await server.query<{ id: string }>(
       'SELECT id FROM users WHERE email = ? ORDER BY created_at',
-      email,
+      other,
     );
     assert.deepEqual(
       pending.map((row) => row.id),
-      [...ids.slice(2), mine.body.user_id, pending.at(-1)!.id],
+      [...olds.slice(2), late.body.user_id, pending.at(-1)!.id],
     );
-    assert.equal((await verify(mine.body.user_id, myCode)).status, 200);
-    assert.equal((await register(email)).status, 409);
+    assert.equal((await verify(late.body.user_id, lateCode)).status, 200);
   });
 
   test('3: an address without an account in the guarded state: its mails cannot be spent', async () => {
@@ -289,25 +425,31 @@ forEachEngine('account attacks', (engine) => {
     assert.deepEqual(await res.json(), { detail: '요청 헤더가 너무 큽니다' });
   });
 
-  test('7: the challenge remembers a bounded number of clients, and none that gave a wrong password', async () => {
+  test('7: the challenge remembers a bounded number of clients; strangers never push out a password giver', async () => {
     const email = 'many.clients@example.com';
     await owner(email);
     await guarded(email);
-    for (let i = 0; i < 30; i++) await login(email, `wrong ${i}`);
-    await server.running.auth.settled();
-    const count = async () =>
+    const count = async (givers: boolean) =>
       Number(
         (
           await server.query<{ n: number }>(
-            'SELECT count(*) AS n FROM login_challenge_clients WHERE email = ?',
+            `SELECT count(*) AS n FROM login_challenge_clients WHERE email = ? AND password_ok_at IS ${givers ? 'NOT ' : ''}NULL`,
             email,
           )
         )[0]!.n,
       );
-    assert.equal(await count(), 0);
+    for (let i = 0; i < 30; i++) await login(email, `wrong ${i}`);
+    assert.deepEqual([await count(true), await count(false)], [0, 10]);
     for (let i = 0; i < 30; i++) await login(email, PASSWORD);
+    assert.deepEqual([await count(true), await count(false)], [10, 0]);
+    // The owner's phone logs in last: of equally recent clients any may go.
+    server.clock.advance(1);
+    const phone = newClient();
+    const id = (await login(email, PASSWORD, phone)).body.detail.user_id as string;
+    for (let i = 0; i < 30; i++) await login(email, `wrong again ${i}`);
+    assert.deepEqual([await count(true), await count(false)], [10, 0]);
     await server.running.auth.settled();
-    assert.equal(await count(), 10);
+    assert.equal((await verify(id, server.lastCode(email), phone)).status, 200);
   });
 });
 

@@ -185,6 +185,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // tests of the per-client limits set them back to their defaults.
     ...GENEROUS_ADDRESS_LIMITS,
     codeLimits: GENEROUS_CODE_LIMITS,
+    // Challenge mails go out when a case says so (`auth.settled()`), not on a timer.
+    challengeMailIntervalMs: 3_600_000,
     mailer: {
       async sendVerification(mail) {
         mails.push(mail);

@@ -1,7 +1,7 @@
 /**
- * Work an answer must not wait for, because how long it takes would tell
- * the client something (a challenge mail goes out only for a right
- * password). Failures are logged; `settled` lets tests and shutdown wait.
+ * Work nothing waits for: the login-challenge mails the mail timer hands to
+ * the relay, each on its own, so that one relay that stalls holds up no
+ * other. Failures are logged; `settled` lets tests and shutdown wait.
  */
 export class BackgroundWork {
   private readonly running = new Set<Promise<void>>();

@@ -3,7 +3,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
 import { MINUTE_MS } from '../lib/time.ts';
-import { MailLimit, type SendBlock } from '../limits/mail-limits.ts';
+import { AddressMailLimit, type SendBlock } from '../limits/mail-limits.ts';
 import type { Mailer } from '../mail/mailer.ts';
 
 import { AUTH_MSG } from './messages.ts';
@@ -13,13 +13,13 @@ export const CODE_TTL_MS = CODE_TTL_MINUTES * MINUTE_MS;
 
 /**
  * Where a code is kept: `save` stores its hash; `accepted` and `refused`
- * settle it once the mailer answers (`sendId` is the mail's count against
- * the address's limits, for a refusal that takes it back).
+ * settle it once the mailer answers (`sendIds` are the mail's counts against
+ * the address's limits, for a refusal that takes them back).
  */
 export interface CodeRow {
   save(q: Queryable, codeHash: string): Promise<void>;
   accepted(q: Queryable, codeHash: string): Promise<void>;
-  refused(q: Queryable, codeHash: string, sendId: string): Promise<void>;
+  refused(q: Queryable, codeHash: string, sendIds: readonly string[]): Promise<void>;
 }
 
 /** A code stored but not yet mailed. */
@@ -38,11 +38,12 @@ export interface IssuedCode {
  *
  * Only an HMAC of `user_id:code` is stored, keyed with a secret kept in the
  * database (`meta`), so a copy of the tables alone does not give the codes.
- * Every mail counts against the address's mail limit (see `MailLimit`).
+ * Every mail counts against the address's mail limits (see `AddressMailLimit`),
+ * for the client group that asked for it.
  */
 export class VerificationCodes {
   private key: Buffer | undefined;
-  private readonly mails = new MailLimit();
+  private readonly mails = new AddressMailLimit();
 
   constructor(
     private readonly mailer: Mailer,
@@ -68,27 +69,34 @@ export class VerificationCodes {
     return timingSafeEqual(Buffer.from(this.hash(userId, code), 'hex'), Buffer.from(stored, 'hex'));
   }
 
-  /** Why no mail may go to `email` now, or null. */
-  sendBlock(q: Queryable, email: string): Promise<SendBlock | null> {
-    return this.mails.block(q, email, this.now());
+  /** Why no mail may go to `email` for `client` (a client group) now, or null. */
+  sendBlock(q: Queryable, email: string, client: string): Promise<SendBlock | null> {
+    return this.mails.block(q, email, client, this.now());
   }
 
   /**
    * Makes a code for `userId`, has `row` store its hash, and counts the mail to
-   * `to` against its limits, whether or not it goes out. Inside the address
-   * lock. The code cannot be redeemed until `deliver` has had it accepted.
+   * `to` for `client` against its limits, whether or not it goes out. Inside
+   * the address lock. The code cannot be redeemed until `deliver` has had it
+   * accepted.
    */
-  async issue(q: Queryable, to: string, userId: string, row: CodeRow): Promise<IssuedCode> {
+  async issue(
+    q: Queryable,
+    to: string,
+    userId: string,
+    client: string,
+    row: CodeRow,
+  ): Promise<IssuedCode> {
     const code = this.newCode();
     const codeHash = this.hash(userId, code);
     await row.save(q, codeHash);
-    const sendId = await this.mails.record(q, to, this.now());
+    const sendIds = await this.mails.record(q, to, client, this.now());
     return {
       to,
       userId,
       code,
       accepted: (db) => row.accepted(db, codeHash),
-      refused: (db) => row.refused(db, codeHash, sendId),
+      refused: (db) => row.refused(db, codeHash, sendIds),
     };
   }
 

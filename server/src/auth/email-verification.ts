@@ -38,8 +38,15 @@ export class EmailVerification {
    * beside the one the user may hold and replaces it only once its mail is
    * accepted, so a failed resend leaves the earlier code good. Either way the
    * new code cannot be redeemed before its mail is accepted (`deliver`).
+   * `client` is the client group that asked for it.
    */
-  issue(trx: Tx, userId: string, email: string, first = false): Promise<IssuedCode> {
+  issue(
+    trx: Tx,
+    userId: string,
+    email: string,
+    client: string,
+    first = false,
+  ): Promise<IssuedCode> {
     const now = this.opts.now();
     const fresh = (codeHash: string) => ({
       code_hash: codeHash,
@@ -48,7 +55,7 @@ export class EmailVerification {
       expires_at: now + CODE_TTL_MS,
     });
     // Settling touches only this code: a newer one may have taken its place meanwhile.
-    return this.opts.codes.issue(trx, email, userId, {
+    return this.opts.codes.issue(trx, email, userId, client, {
       save: async (q, codeHash) => {
         await q
           .insertInto('email_codes')
@@ -72,14 +79,14 @@ export class EmailVerification {
           .where('mailed_at', 'is', null)
           .execute();
       },
-      refused: async (q, codeHash, sendId) => {
+      refused: async (q, codeHash, sendIds) => {
         if (first) {
           await q
             .deleteFrom('users')
             .where('id', '=', userId)
             .where('email_verified_at', 'is', null)
             .execute();
-          await forgetEvents(q, [sendId]);
+          await forgetEvents(q, sendIds);
           return;
         }
         await q
@@ -107,21 +114,20 @@ export class EmailVerification {
   async resend(userId: string, client: string): Promise<{ sent: true }> {
     const { database, accounts, codes, challenges } = this.opts;
     const outcome = await database.transaction(
-      async (trx): Promise<ApiError | IssuedCode | (() => void) | null> => {
+      async (trx): Promise<ApiError | IssuedCode | null> => {
         const user = await accounts.locked(trx, userId);
         if (user) {
           if (user.email_verified_at != null) return new ApiError(400, AUTH_MSG.alreadyVerified);
-          const block = await codes.sendBlock(trx, user.email);
+          const block = await codes.sendBlock(trx, user.email, client);
           if (block) return sendBlockError(block);
-          return this.issue(trx, user.id, user.email);
+          return this.issue(trx, user.id, user.email, client);
         }
         const challenge = await challenges.locked(trx, userId);
         return challenge ? challenges.resend(trx, challenge, client) : null;
       },
     );
     if (outcome instanceof ApiError) throw outcome;
-    if (typeof outcome === 'function') outcome();
-    else if (outcome) await codes.deliver(database.db, outcome);
+    if (outcome) await codes.deliver(database.db, outcome);
     return { sent: true };
   }
 
@@ -219,7 +225,7 @@ export class EmailVerification {
   // The app opens the code screen after a login's 403, so make sure there is
   // a code to type: send one unless a usable code is already out or the mail
   // limits say no (then the screen's resend button explains the wait).
-  async sendForLogin(userId: string): Promise<void> {
+  async sendForLogin(userId: string, client: string): Promise<void> {
     const { database, accounts, codes } = this.opts;
     const issued = await database.transaction(async (trx): Promise<IssuedCode | null> => {
       const user = await accounts.locked(trx, userId);
@@ -235,8 +241,8 @@ export class EmailVerification {
         row.attempts < this.opts.limits.perCode &&
         row.expires_at > this.opts.now();
       if (usable) return null;
-      if (await codes.sendBlock(trx, user.email)) return null;
-      return this.issue(trx, user.id, user.email);
+      if (await codes.sendBlock(trx, user.email, client)) return null;
+      return this.issue(trx, user.id, user.email, client);
     });
     if (!issued) return;
     try {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Database, Queryable, Schema, Tx } from '../db/index.ts';
 import { hmacUuid } from '../lib/crypto.ts';
@@ -47,17 +47,17 @@ export interface LoginChallengeOptions {
 // - The id is an HMAC of the address under a secret kept in the database,
 //   whether or not an account exists: stable for the address, the same on
 //   every instance, not telling accounts from addresses without one.
-// - A right password is remembered for its client, and a code mailed, after
-//   the answer has gone (see BackgroundWork), so neither the answer nor its
-//   time tells a right password from a wrong one. Nobody else can make mail
-//   go out: not with a wrong password, not by resending.
+// - Every login runs the same statements before it answers, a right password
+//   or not; only the values written differ (whether the client gave the
+//   password, whether a mail is wanted). Nothing runs after the answer: the
+//   mail is sent by a timer of its own (`sendWanted`), so neither the answer
+//   nor the requests after it take longer for a right password. Nobody else
+//   can make mail go out: not with a wrong password, not by resending.
 // - A code is only a way in for a client that gave the password. Every other
-//   client gets the wrong-code answer whatever it sends, and its tries are
-//   counted only against itself, so they cost the owner nothing. (The right
-//   code from such a client is spent: its holder is trying passwords with it,
-//   one per code, and new codes go out only for a right password.) The work
-//   done is the same either way (the codes are compared, the counts read and
-//   written), so time tells nothing either.
+//   client gets the wrong-code answer whatever it sends (the code is still
+//   compared and the counts read and written, so the time tells nothing),
+//   and its tries are counted only against itself: they neither spend nor
+//   void a code, so no flood of them costs the owner anything.
 // - Wrong codes from clients that gave the password are counted per
 //   challenge across all of them (so more clients buy no more guesses); once
 //   that count is full a code simply does not match, which looks like any
@@ -67,9 +67,20 @@ export interface LoginChallengeOptions {
 //   of the address); earlier codes stay good until they expire.
 // - A pending registration is never verified here: only its own code does
 //   that, so a stranger's registration cannot take an address this way.
+/** What a challenge's `mail_wanted` asks of `sendWanted`; a larger one stands for a smaller. */
+const MAIL = { none: 0, unlessCodeOut: 1, fresh: 2 } as const;
+
+/** The client group challenge mails are counted for: only the owner's own actions send them. */
+const CHALLENGE_MAIL_CLIENT = 'login-challenge';
+
+/** Raises a challenge's `mail_wanted` to at least the `wanted` column of `from`, never lowers it. */
+const raisedWish = (from: string) =>
+  sql<number>`case when login_challenges.mail_wanted < ${sql.ref(from)} then ${sql.ref(from)} else login_challenges.mail_wanted end`;
+
 export class LoginChallenges {
   private key: Buffer | undefined;
   private readonly resends = new MailLimit('challenge-resend');
+  private sending: Promise<void> | undefined;
 
   constructor(private readonly opts: LoginChallengeOptions) {}
 
@@ -86,7 +97,8 @@ export class LoginChallenges {
   /**
    * A login for an address in a challenge. `verified` is the id of the
    * verified account whose password was given, or null (a wrong password, or
-   * a pending registration's); the answer is the same either way.
+   * a pending registration's); the answer, and the work before it, are the
+   * same either way.
    */
   async login(email: string, client: string, verified: string | null): Promise<ApiError> {
     const userId = this.idFor(email);
@@ -94,17 +106,25 @@ export class LoginChallenges {
       await this.opts.database.lock(trx, emailLock(email));
       const now = this.opts.now();
       const expiresAt = now + CHALLENGE_TTL_MS;
+      const wanted = verified ? MAIL.unlessCodeOut : MAIL.none;
       await trx
         .insertInto('login_challenges')
-        .values({ email, user_id: userId, created_at: now, expires_at: expiresAt })
-        .onConflict((oc) => oc.column('email').doUpdateSet({ expires_at: expiresAt }))
+        .values({
+          email,
+          user_id: userId,
+          created_at: now,
+          expires_at: expiresAt,
+          mail_wanted: wanted,
+        })
+        .onConflict((oc) =>
+          oc.column('email').doUpdateSet({
+            expires_at: expiresAt,
+            mail_wanted: raisedWish('excluded.mail_wanted'),
+          }),
+        )
         .execute();
+      await this.remember(trx, email, client, verified, now);
     });
-    if (verified) {
-      this.opts.background.run('login challenge: remembering a right password failed', () =>
-        this.passwordGiven(email, client, verified),
-      );
-    }
     return emailUnverified(userId);
   }
 
@@ -124,23 +144,26 @@ export class LoginChallenges {
   }
 
   /**
-   * resend-code with a challenge's id, from `client`: the refusal, or what to
-   * start once the transaction has committed (a send, if this client gave the
-   * password; nothing otherwise, which answers just the same).
+   * resend-code with a challenge's id, from `client`: the refusal, or null.
+   * A fresh code is asked for if this client gave the password, and the same
+   * statement runs, asking for nothing, if it did not.
    */
-  async resend(trx: Tx, challenge: Challenge, client: string): Promise<ApiError | (() => void)> {
+  async resend(trx: Tx, challenge: Challenge, client: string): Promise<ApiError | null> {
     const now = this.opts.now();
     const key = `${challenge.user_id}\n${client}`;
     const block = await this.resends.block(trx, key, now);
     if (block) return sendBlockError(block);
     await this.resends.record(trx, key, now);
     const gave = await this.passwordGiver(trx, challenge.email, client, now);
-    return () => {
-      if (!gave) return;
-      this.opts.background.run('login challenge: a resent code could not be sent', () =>
-        this.sendCode(challenge.email),
-      );
-    };
+    const wish = gave ? MAIL.fresh : MAIL.none;
+    await trx
+      .updateTable('login_challenges')
+      .set({
+        mail_wanted: sql<number>`case when mail_wanted < ${wish} then ${wish} else mail_wanted end`,
+      })
+      .where('email', '=', challenge.email)
+      .execute();
+    return null;
   }
 
   /** verify-email with a challenge's id, from `client`. Returns the session or the refusal. */
@@ -180,20 +203,6 @@ export class LoginChallenges {
       }
     }
 
-    // The right code from a client that gave no password: whoever holds it
-    // is trying passwords with it, so it is spent (the owner can ask again
-    // after a right password). Nobody without the code can cause this.
-    if (!giver && hits.length > 0) {
-      await trx
-        .deleteFrom('login_challenge_codes')
-        .where(
-          'id',
-          'in',
-          hits.map((row) => row.id),
-        )
-        .execute();
-    }
-
     // Three events either way; a client that gave no password counts on a
     // limit nobody reads, where a password giver counts on the shared one.
     const shared: [SlidingWindow, string] =
@@ -206,66 +215,63 @@ export class LoginChallenges {
     return new ApiError(400, AUTH_MSG.wrongCode);
   }
 
-  /** Deletes challenges past their time, with their codes and clients, expired codes and old passwords. */
+  /** Deletes challenges past their time, with their codes and clients, expired codes and old clients. */
   async purge(q: Queryable, now: number): Promise<void> {
     await q.deleteFrom('login_challenges').where('expires_at', '<=', now).execute();
     await q.deleteFrom('login_challenge_codes').where('expires_at', '<=', now).execute();
     await q
       .deleteFrom('login_challenge_clients')
-      .where('password_ok_at', '<=', now - CHALLENGE_TTL_MS)
+      .where('seen_at', '<=', now - CHALLENGE_TTL_MS)
       .execute();
   }
 
-  /** After the answer: remembers the right password for `client`, and mails a code unless one is out. */
-  private async passwordGiven(email: string, client: string, accountId: string): Promise<void> {
-    const { database } = this.opts;
-    await database.transaction(async (trx) => {
-      await database.lock(trx, emailLock(email));
-      const now = this.opts.now();
-      const challenge = await trx
-        .selectFrom('login_challenges')
-        .select('email')
-        .where('email', '=', email)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (!challenge) return;
-      const mark = { user_id: accountId, password_ok_at: now, seen_at: now };
-      await trx
-        .insertInto('login_challenge_clients')
-        .values({ email, client, ...mark })
-        .onConflict((oc) => oc.columns(['email', 'client']).doUpdateSet(mark))
-        .execute();
-      // Bounded however many clients log in while the challenge lasts.
-      const stale = await trx
-        .selectFrom('login_challenge_clients')
-        .select('client')
-        .where('email', '=', email)
-        .orderBy('seen_at', 'desc')
-        .offset(CHALLENGE_CLIENTS_KEPT)
-        .limit(1000)
-        .execute();
-      if (stale.length > 0) {
-        await trx
-          .deleteFrom('login_challenge_clients')
-          .where('email', '=', email)
-          .where(
-            'client',
-            'in',
-            stale.map((row) => row.client),
-          )
-          .execute();
-      }
+  /**
+   * Sends the codes that logins and resends asked for. Run by a timer of its
+   * own (and by `settled`), never by a request, so that no answer and no
+   * request after it waits for a mail that only a right password wanted.
+   * Runs are not stacked: a call during one waits for that one and then runs.
+   */
+  async sendWanted(): Promise<void> {
+    while (this.sending) await this.sending;
+    const run = this.sendAll().finally(() => {
+      this.sending = undefined;
     });
-    await this.sendCode(email, true);
+    this.sending = run;
+    await run;
+  }
+
+  private async sendAll(): Promise<void> {
+    const wanted = await this.opts.database.db
+      .selectFrom('login_challenges')
+      .select('email')
+      .where('mail_wanted', '>', MAIL.none)
+      .where('expires_at', '>', this.opts.now())
+      .limit(100)
+      .execute();
+    for (const { email } of wanted) {
+      const issued = await this.take(email);
+      // Each mail on its own: a relay that stalls on one holds up no other.
+      if (issued) {
+        this.opts.background.run('login challenge: a code could not be sent', async () => {
+          try {
+            await this.opts.codes.deliver(this.opts.database.db, issued);
+          } catch (err) {
+            // Already logged by `deliver`; the owner can ask again once the relay works.
+            if (!(err instanceof ApiError)) throw err;
+          }
+        });
+      }
+    }
   }
 
   /**
-   * A code for the challenge of `email`, within the mail limits of the
-   * address; `onlyIfNone` skips it while an earlier code is still good.
+   * Takes the mail wanted for the challenge of `email`, if it may still go
+   * (within the mail limits of the address, and for a login only while no
+   * earlier code is good): the code, stored and counted but not yet mailed.
    */
-  private async sendCode(email: string, onlyIfNone = false): Promise<void> {
+  private async take(email: string): Promise<IssuedCode | null> {
     const { database, codes } = this.opts;
-    const issued = await database.transaction(async (trx): Promise<IssuedCode | null> => {
+    return database.transaction(async (trx): Promise<IssuedCode | null> => {
       await database.lock(trx, emailLock(email));
       const now = this.opts.now();
       const challenge = await trx
@@ -274,23 +280,73 @@ export class LoginChallenges {
         .where('email', '=', email)
         .where('expires_at', '>', now)
         .executeTakeFirst();
-      if (!challenge) return null;
-      if (onlyIfNone && (await this.liveCodes(trx, email, now)).length > 0) return null;
-      if (await codes.sendBlock(trx, email)) return null;
-      // The challenge lasts at least as long as the code it sends.
+      if (!challenge || challenge.mail_wanted === MAIL.none) return null;
+      const send =
+        (challenge.mail_wanted === MAIL.fresh ||
+          (await this.liveCodes(trx, email, now)).length === 0) &&
+        !(await codes.sendBlock(trx, email, CHALLENGE_MAIL_CLIENT));
       await trx
         .updateTable('login_challenges')
-        .set({ expires_at: Math.max(challenge.expires_at, now + CODE_TTL_MS) })
+        // The challenge lasts at least as long as the code it sends.
+        .set({
+          mail_wanted: MAIL.none,
+          expires_at: send
+            ? Math.max(challenge.expires_at, now + CODE_TTL_MS)
+            : challenge.expires_at,
+        })
         .where('email', '=', email)
         .execute();
-      return this.issue(trx, email, challenge.user_id, now);
+      return send ? this.issue(trx, email, challenge.user_id, now) : null;
     });
-    if (!issued) return;
-    try {
-      await codes.deliver(database.db, issued);
-    } catch {
-      // Already logged; the owner can ask again once the relay works.
-    }
+  }
+
+  /**
+   * Notes that `client` logged in during the challenge, and whose right
+   * password it gave (`accountId`, or null for a wrong one: a client that
+   * gave it before keeps that). The same statements either way. Bounded
+   * however many clients log in while the challenge lasts: those that gave
+   * the password are kept first, so no stranger's logins push the owner out.
+   */
+  private async remember(
+    trx: Tx,
+    email: string,
+    client: string,
+    accountId: string | null,
+    now: number,
+  ): Promise<void> {
+    await trx
+      .insertInto('login_challenge_clients')
+      .values({
+        email,
+        client,
+        user_id: accountId,
+        password_ok_at: accountId ? now : null,
+        seen_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['email', 'client']).doUpdateSet({
+          user_id: sql<string | null>`coalesce(excluded.user_id, login_challenge_clients.user_id)`,
+          password_ok_at: sql<
+            number | null
+          >`coalesce(excluded.password_ok_at, login_challenge_clients.password_ok_at)`,
+          seen_at: now,
+        }),
+      )
+      .execute();
+    await trx
+      .deleteFrom('login_challenge_clients')
+      .where('email', '=', email)
+      .where('client', 'in', (eb) =>
+        eb
+          .selectFrom('login_challenge_clients')
+          .select('client')
+          .where('email', '=', email)
+          .orderBy(sql`password_ok_at is null`)
+          .orderBy('seen_at', 'desc')
+          .limit(1000)
+          .offset(CHALLENGE_CLIENTS_KEPT),
+      )
+      .execute();
   }
 
   private liveCodes(q: Queryable, email: string, now: number) {
@@ -305,7 +361,7 @@ export class LoginChallenges {
 
   private issue(trx: Tx, email: string, userId: string, now: number): Promise<IssuedCode> {
     const id = randomUUID();
-    return this.opts.codes.issue(trx, email, userId, {
+    return this.opts.codes.issue(trx, email, userId, CHALLENGE_MAIL_CLIENT, {
       save: async (q, codeHash) => {
         await q
           .insertInto('login_challenge_codes')

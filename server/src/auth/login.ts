@@ -103,7 +103,7 @@ export class Logins {
 
     if (matched.email_verified_at == null) {
       await verdict.attempt.succeeded();
-      await this.opts.verification.sendForLogin(matched.id);
+      await this.opts.verification.sendForLogin(matched.id, client);
       throw emailUnverified(matched.id);
     }
     // One transaction for both: a login is two round trips fewer on PostgreSQL.

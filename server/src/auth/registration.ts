@@ -38,15 +38,16 @@ export interface RegistrationOptions {
 export class Registrations {
   constructor(private readonly opts: RegistrationOptions) {}
 
-  async register(input: RegisterInput): Promise<RegisterAnswer> {
+  /** `client` is the client's group (see `clientGroup`). */
+  async register(input: RegisterInput, client: string): Promise<RegisterAnswer> {
     // Cheap checks first so a refused request does not cost a hash.
-    const early = await this.block(this.opts.database.db, input.email);
+    const early = await this.block(this.opts.database.db, input.email, client);
     if (early) throw early;
 
     const passwordHash = await this.opts.hashQueue.run(() =>
       hashPassword(input.password, this.opts.passwordParams),
     );
-    const outcome = await this.insert(input, passwordHash);
+    const outcome = await this.insert(input, client, passwordHash);
     if (outcome instanceof ApiError) throw outcome;
 
     // A failed mail removes the registration again and answers 503.
@@ -54,7 +55,7 @@ export class Registrations {
     return { user_id: outcome.userId, email: outcome.to, ttl_minutes: CODE_TTL_MINUTES };
   }
 
-  private async block(q: Queryable, email: string): Promise<ApiError | null> {
+  private async block(q: Queryable, email: string, client: string): Promise<ApiError | null> {
     const rows = await q
       .selectFrom('users')
       .select(['created_at', 'email_verified_at'])
@@ -64,15 +65,19 @@ export class Registrations {
     if (rows.some((row) => row.email_verified_at != null)) {
       return new ApiError(409, AUTH_MSG.alreadyRegistered);
     }
-    const block = await this.opts.codes.sendBlock(q, email);
+    const block = await this.opts.codes.sendBlock(q, email, client);
     return block ? sendBlockError(block) : null;
   }
 
-  private insert(input: RegisterInput, passwordHash: string): Promise<ApiError | IssuedCode> {
+  private insert(
+    input: RegisterInput,
+    client: string,
+    passwordHash: string,
+  ): Promise<ApiError | IssuedCode> {
     const { database } = this.opts;
     return database.transaction(async (trx): Promise<ApiError | IssuedCode> => {
       await database.lock(trx, emailLock(input.email));
-      const block = await this.block(trx, input.email);
+      const block = await this.block(trx, input.email, client);
       if (block) return block;
 
       const now = this.opts.now();
@@ -103,7 +108,7 @@ export class Registrations {
           ),
         )
         .execute();
-      return this.opts.verification.issue(trx, userId, input.email, true);
+      return this.opts.verification.issue(trx, userId, input.email, client, true);
     });
   }
 

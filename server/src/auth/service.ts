@@ -53,6 +53,7 @@ export class AuthService {
   private readonly logins: Logins;
   private readonly background: BackgroundWork;
   private readonly padding = new FailurePadding();
+  private readonly logError: (message: string, err: unknown) => void;
 
   constructor(opts: AuthOptions) {
     const { database, now } = opts;
@@ -88,6 +89,7 @@ export class AuthService {
     });
     this.database = database;
     this.now = now;
+    this.logError = opts.logError;
     this.codes = codes;
     this.throttle = throttle;
     this.sessions = sessions;
@@ -165,9 +167,23 @@ export class AuthService {
     await this.calibratePadding();
   }
 
-  /** Resolves once the work started after earlier answers (challenge mails) has ended. */
-  settled(): Promise<void> {
-    return this.background.settled();
+  /**
+   * Sends the login-challenge mails asked for since the last run (see
+   * `LoginChallenges.sendWanted`). Never throws: a fault is logged, and what
+   * was wanted stays wanted for the next run.
+   */
+  async sendChallengeMail(): Promise<void> {
+    try {
+      await this.challenges.sendWanted();
+    } catch (err) {
+      this.logError('login challenge mail could not be sent', err);
+    }
+  }
+
+  /** Resolves once the challenge mails asked for so far have been sent (or refused). */
+  async settled(): Promise<void> {
+    await this.sendChallengeMail();
+    await this.background.settled();
   }
 
   /** How long a failed login is made to take now (0: no scrypt-era hash is stored). */
@@ -187,8 +203,9 @@ export class AuthService {
     );
   }
 
-  register(input: RegisterInput): Promise<RegisterAnswer> {
-    return this.registrations.register(input);
+  /** `client` is the client's group (see `clientGroup`). */
+  register(input: RegisterInput, client: string): Promise<RegisterAnswer> {
+    return this.registrations.register(input, client);
   }
 
   /** `client` is the client's group (see `clientGroup`). */

@@ -238,6 +238,10 @@ export interface ServerSeams {
   logger?: boolean;
   /** No stdout lines: no listening banner, no development-mail lines. */
   quiet?: boolean;
+  /** Called with the SQL of every statement run (parameters apart). */
+  onQuery?: (sql: string) => void;
+  /** How often login-challenge mails asked for are sent; 1 s by default. */
+  challengeMailIntervalMs?: number;
 }
 
 export type ServerOptions = SettingOverrides & ServerSeams;

@@ -2,7 +2,15 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type LogConfig,
+} from 'kysely';
 import pg from 'pg';
 
 import { BACKING_OFF, errorCode, RETRYABLE } from './errors.ts';
@@ -25,6 +33,8 @@ export interface DatabaseSettings {
   logError?: (message: string, err: unknown) => void;
   /** Longest wait between connection attempts while PostgreSQL is unreachable. */
   dbReconnectMaxDelayMs?: number;
+  /** Called with the SQL of every statement run (parameters apart). */
+  onQuery?: (sql: string) => void;
 }
 
 export interface Database {
@@ -49,6 +59,13 @@ export interface Database {
 }
 
 const RETRY_ATTEMPTS = 5;
+
+function queryLog({ onQuery }: DatabaseSettings): LogConfig | undefined {
+  if (!onQuery) return undefined;
+  return (event) => {
+    if (event.level === 'query') onQuery(event.query.sql);
+  };
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -165,6 +182,7 @@ function openPostgres(settings: DatabaseSettings & { databaseUrl: string }): Dat
     dialect: new PostgresDialect({
       pool: { connect: () => gate.connect(), end: () => pool.end() },
     }),
+    log: queryLog(settings),
   });
   return {
     engine: 'postgres',
@@ -218,7 +236,7 @@ function secureSqliteFiles(path: string, privateFolder: boolean): void {
   }
 }
 
-function openSqlite(path: string, privateFolder: boolean): Database {
+function openSqlite(path: string, privateFolder: boolean, settings: DatabaseSettings): Database {
   if (path !== ':memory:') secureSqliteFiles(path, privateFolder);
   const file = new SqliteDatabase(path);
   file.pragma('journal_mode = WAL');
@@ -240,7 +258,7 @@ function openSqlite(path: string, privateFolder: boolean): Database {
     };
     return driver;
   };
-  const db = new Kysely<Schema>({ dialect });
+  const db = new Kysely<Schema>({ dialect, log: queryLog(settings) });
   return {
     engine: 'sqlite',
     db,
@@ -271,5 +289,5 @@ export function openDatabase(settings: DatabaseSettings): Database {
   const { databaseUrl } = settings;
   return databaseUrl
     ? openPostgres({ ...settings, databaseUrl })
-    : openSqlite(settings.dbPath, settings.privateFolder ?? false);
+    : openSqlite(settings.dbPath, settings.privateFolder ?? false, settings);
 }

@@ -34,7 +34,14 @@ export interface Schema {
   /** What every sliding-window limit counts (see SlidingWindow). */
   limit_events: { id: string; subject: string; at: number; expires_at: number };
   /** An address past its daily failed logins, whose logins go through its mailbox. */
-  login_challenges: { email: string; user_id: string; created_at: number; expires_at: number };
+  login_challenges: {
+    email: string;
+    user_id: string;
+    created_at: number;
+    expires_at: number;
+    /** See `ChallengeMail`: none, one unless a code is still good, or a fresh one. */
+    mail_wanted: Generated<number>;
+  };
   login_challenge_codes: {
     id: string;
     email: string;

@@ -20,7 +20,10 @@ export const FAULT_LOG_INTERVAL_MS = 10_000;
 
 // Migrations run before the first request; with several instances on one
 // PostgreSQL the first to start applies them and the others wait for it.
-const database: FastifyPluginAsync<{ settings: EnvConfig }> = async (app, { settings }) => {
+const database: FastifyPluginAsync<{
+  settings: EnvConfig;
+  onQuery?: (sql: string) => void;
+}> = async (app, { settings, onQuery }) => {
   const faults = new FaultLog((kind, count, example) => {
     const code = (example as { code?: unknown } | null)?.code;
     const message = example instanceof Error ? example.message : String(example);
@@ -36,6 +39,7 @@ const database: FastifyPluginAsync<{ settings: EnvConfig }> = async (app, { sett
   };
   const opened = openDatabase({
     ...settings,
+    onQuery,
     privateFolder: dirname(settings.dbPath) === DEFAULT_DATA_DIR,
     logError: (_message, err) => note(unavailableKind(err) ?? 'connection', err),
   });

@@ -7,6 +7,7 @@ import { loginLimits } from './002-login-limits.ts';
 import { abuseLimits } from './003-abuse-limits.ts';
 import { ownerSafeLimits } from './004-owner-safe-limits.ts';
 import { codesSurviveMailFaults } from './005-codes-survive-mail-faults.ts';
+import { challengeMailOutbox } from './006-challenge-mail-outbox.ts';
 
 // Append only, applied in name order by Kysely's migrator, which records the
 // names in `kysely_migration` and, on PostgreSQL, holds an advisory lock
@@ -20,5 +21,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '003_abuse_limits': abuseLimits,
     '004_owner_safe_limits': ownerSafeLimits(engine),
     '005_codes_survive_mail_faults': codesSurviveMailFaults,
+    '006_challenge_mail_outbox': challengeMailOutbox,
   };
 }

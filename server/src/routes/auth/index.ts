@@ -30,7 +30,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/register',
     { schema: registerSchema, config: limited('register') },
     async (request, reply) => {
-      const result = await auth.register(registerInput(request.body));
+      const result = await auth.register(registerInput(request.body), clients.groupOf(request));
       return reply.code(201).send(result);
     },
   );
