@@ -12,6 +12,7 @@ import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
 import { ADDRESS_SENDS_PER_HOUR } from '../src/limits/mail-limits.ts';
 import { PENDING_PER_ADDRESS } from '../src/limits/pending-registrations.ts';
 import { DEFAULT_ADDRESS_LIMITS } from '../src/limits/request-limits.ts';
+import type { VerificationMail } from '../src/mail/mailer.ts';
 
 import {
   forEachEngine,
@@ -285,6 +286,8 @@ forEachEngine('account attacks', (engine) => {
         assert.ok(waited < 5000, 'no challenge mail within 5 s');
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
+      // The relay has it; the code is good once its answer is recorded.
+      await timed.running.auth.settled();
       const session = await timed.post(
         '/auth/verify-email',
         { user_id: res.body.detail.user_id, code: timed.lastCode(email) },
@@ -390,6 +393,63 @@ forEachEngine('account attacks', (engine) => {
     await server.running.auth.settled();
     assert.equal(mailsTo(email).length, mailed + 1);
     assert.equal((await verify(id, server.lastCode(email), phone)).status, 200);
+  });
+
+  test('4: a relay that stalls on one address holds up no other’s way in', async () => {
+    let release!: () => void;
+    const stall = new Promise<void>((resolve) => (release = resolve));
+    let stallTo = '';
+    let delivered: VerificationMail[] = [];
+    const local = await startTestServer({
+      ...options,
+      onQuery: undefined,
+      mailer: {
+        async sendVerification(mail) {
+          if (mail.to === stallTo) await stall;
+          delivered.push(mail);
+        },
+      },
+    });
+    delivered = local.mails;
+    const main = server;
+    server = local;
+    try {
+      const [stalled, fine] = ['stalled@example.com', 'fine@example.com'];
+      await owner(stalled);
+      await owner(fine);
+      const ids = [await guarded(stalled), await guarded(fine)];
+      server.clock.advance(60);
+      stallTo = stalled;
+      const [a, b] = [newClient(), newClient()];
+      assert.equal((await login(stalled, PASSWORD, a)).status, 403);
+      assert.equal((await login(fine, PASSWORD, b)).status, 403);
+      // The timer's run hands both mails over and ends, the stalled one still out.
+      await Promise.race([
+        local.running.auth.sendChallengeMail(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('the run waited')), 5000)),
+      ]);
+      const accepted = async () =>
+        Number(
+          (
+            await server.query<{ n: number }>(
+              'SELECT count(*) AS n FROM login_challenge_codes WHERE email = ? AND mailed_at IS NOT NULL',
+              fine,
+            )
+          )[0]!.n,
+        );
+      for (let waited = 0; (await accepted()) === 0; waited += 10) {
+        assert.ok(waited < 5000, 'no challenge mail within 5 s');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal((await verify(ids[1]!, server.lastCode(fine), b)).status, 200);
+      release();
+      await local.running.auth.settled();
+      assert.equal((await verify(ids[0]!, server.lastCode(stalled), a)).status, 200);
+    } finally {
+      server = main;
+      release();
+      await local.close();
+    }
   });
 
   test('5: while scrypt-era hashes are stored, every failed login takes as long as theirs', async () => {
@@ -498,6 +558,18 @@ describe('password hashing is bounded', () => {
     const held = [queue.reserve(), queue.reserve(), queue.reserve()];
     assert.throws(() => queue.reserve(), { status: 503 });
     for (const place of held) place.release();
+
+    // A login checking several pending registrations takes a place per hash
+    // (at most the whole queue), and each hash gives its place back as it ends.
+    const several = queue.reserve(2);
+    assert.throws(() => queue.reserve(2), { status: 503 });
+    await several.run(async () => {});
+    queue.reserve().release();
+    several.release();
+    const all = queue.reserve(50);
+    assert.throws(() => queue.reserve(), { status: 503 });
+    all.release();
+    queue.reserve(3).release();
   });
 
   test('a login flood answers 503 with Retry-After once the queue is full, and the owner gets in after', async () => {

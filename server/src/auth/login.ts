@@ -19,6 +19,7 @@ import {
   type Argon2Params,
   type FailurePadding,
   type HashQueue,
+  type HashTicket,
 } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -53,10 +54,11 @@ export class Logins {
 
   /** `client` is the client's group (see `clientGroup`). */
   async login(input: LoginInput, client: string): Promise<SessionAnswer> {
-    // A place for the hash first: a full queue refuses before anything is counted.
-    const ticket = this.opts.hashQueue.reserve();
+    // A place for each hash first: a full queue refuses before anything is counted.
+    const accounts = await this.opts.accounts.ofAddress(this.opts.database.db, input.email);
+    const ticket = this.opts.hashQueue.reserve(accounts.length);
     try {
-      return await this.checked(input, client, (fn) => ticket.run(fn));
+      return await this.checked(input, client, accounts, ticket);
     } finally {
       ticket.release();
     }
@@ -65,7 +67,8 @@ export class Logins {
   private async checked(
     input: LoginInput,
     client: string,
-    inQueue: <T>(fn: () => Promise<T>) => Promise<T>,
+    accounts: readonly UserRow[],
+    ticket: HashTicket,
   ): Promise<SessionAnswer> {
     const { database, throttle, passwordParams, padding } = this.opts;
     const verdict = await throttle.begin(input.email, client);
@@ -73,7 +76,7 @@ export class Logins {
       throw tooManyRequests(AUTH_MSG.loginThrottled, verdict.retryAfterMs, 'login-pair');
 
     const started = performance.now();
-    const matched = await inQueue(() => this.passwordOwner(input));
+    const matched = await this.passwordOwner(input, accounts, ticket);
     // Past the address's daily failures the password alone opens nothing,
     // and neither the answer nor its time depends on whether it was right.
     // Only a verified account's password counts there: a pending
@@ -132,25 +135,32 @@ export class Logins {
 
   /**
    * The account whose password this is: the verified one, or one of the
-   * pending registrations (checked side by side, so several take about as
-   * long as one). Unknown addresses are checked against a stand-in of the
-   * same kind and cost, so every case takes as long as a wrong password.
+   * pending registrations (checked side by side, each hash with a place of
+   * its own in the queue, so several take about as long as one). Unknown
+   * addresses are checked against a stand-in of the same kind and cost, so
+   * every case takes as long as a wrong password.
    */
-  private async passwordOwner(input: LoginInput): Promise<UserRow | null> {
-    const accounts = await this.opts.accounts.ofAddress(this.opts.database.db, input.email);
+  private async passwordOwner(
+    input: LoginInput,
+    accounts: readonly UserRow[],
+    ticket: HashTicket,
+  ): Promise<UserRow | null> {
     if (accounts.length === 0) {
-      await verifyPassword(input.password, await this.standInHash());
+      const standIn = await this.standInHash();
+      await ticket.run(() => verifyPassword(input.password, standIn));
       return null;
     }
     const matches = await Promise.all(
-      accounts.map(async (account) => {
-        const start = performance.now();
-        const ok = await verifyPassword(input.password, account.password_hash);
-        if (scryptCostOf(account.password_hash) !== null) {
-          this.opts.padding.observe(performance.now() - start);
-        }
-        return ok;
-      }),
+      accounts.map((account) =>
+        ticket.run(async () => {
+          const start = performance.now();
+          const ok = await verifyPassword(input.password, account.password_hash);
+          if (scryptCostOf(account.password_hash) !== null) {
+            this.opts.padding.observe(performance.now() - start);
+          }
+          return ok;
+        }),
+      ),
     );
     return accounts.find((_, i) => matches[i]) ?? null;
   }

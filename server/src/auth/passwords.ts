@@ -183,7 +183,10 @@ export const DEFAULT_HASH_QUEUE: HashQueueLimits = {
 
 export const HASH_BUSY_TEXT = '요청이 많아 지금은 처리할 수 없습니다. 잠시 후 다시 시도해주세요';
 
-/** A place in the queue: `run` takes a turn with it, `release` gives it back unused. */
+/**
+ * Places in the queue, one per hash: each `run` takes a turn with one of
+ * them and gives it back when it ends; `release` gives back those not used.
+ */
 export interface HashTicket {
   run<T>(fn: () => Promise<T>): Promise<T>;
   release(): void;
@@ -192,7 +195,9 @@ export interface HashTicket {
 // A flood of logins from ever new clients would otherwise queue argon2 work
 // without end, and every answer, the owner's too, would wait behind it. The
 // queue answers 503 with Retry-After once it is full: fast, and the same for
-// everyone, whatever the address or the password.
+// everyone, whatever the address or the password. It counts hashes, not
+// requests: a login that checks several pending registrations takes a place
+// for each, so an address registered many times buys no extra work.
 export class HashQueue {
   private held = 0;
   private running = 0;
@@ -200,17 +205,21 @@ export class HashQueue {
 
   constructor(private readonly limits: HashQueueLimits = DEFAULT_HASH_QUEUE) {}
 
-  /** A place in the queue, taken before anything is counted; throws the 503 when there is none. */
-  reserve(): HashTicket {
-    if (this.held >= this.limits.concurrency + this.limits.waiting) {
+  /**
+   * `places` places in the queue (at most its whole size), taken before
+   * anything is counted; throws the 503 when there are not that many free.
+   */
+  reserve(places = 1): HashTicket {
+    const wanted = Math.min(Math.max(1, places), this.limits.concurrency + this.limits.waiting);
+    if (this.held + wanted > this.limits.concurrency + this.limits.waiting) {
       throw new ApiError(503, HASH_BUSY_TEXT, { 'Retry-After': '1' });
     }
-    this.held++;
-    let held = true;
-    const release = () => {
-      if (!held) return;
-      held = false;
-      this.held--;
+    this.held += wanted;
+    let left = wanted;
+    const giveBack = (count: number) => {
+      const given = Math.min(count, left);
+      left -= given;
+      this.held -= given;
     };
     return {
       run: async <T>(fn: () => Promise<T>): Promise<T> => {
@@ -223,10 +232,10 @@ export class HashQueue {
           const next = this.waiters.shift();
           if (next) next();
           else this.running--;
-          release();
+          giveBack(1);
         }
       },
-      release,
+      release: () => giveBack(left),
     };
   }
 
