@@ -392,7 +392,18 @@ forEachEngine('account attacks', (engine) => {
     }
     await server.running.auth.settled();
     assert.equal(mailsTo(email).length, mailed + 1);
+
+    // Someone watching the id cannot tell when the owner gets in.
+    const watcher = newClient();
+    const watch = async () => {
+      const res = await verify(id, '000000', watcher);
+      return { status: res.status, body: res.body, wait: res.headers.get('retry-after') };
+    };
+    for (let i = 0; i < 10; i++) await watch();
+    const before = await watch();
+    assert.equal(before.status, 429);
     assert.equal((await verify(id, server.lastCode(email), phone)).status, 200);
+    assert.deepEqual(await watch(), before);
   });
 
   test('4: a relay that stalls on one address holds up no other’s way in', async () => {

@@ -198,7 +198,10 @@ export class LoginChallenges {
         .executeTakeFirst();
       const session = used ? await this.opts.signIn(trx, giver, email, client) : null;
       if (session) {
-        await trx.deleteFrom('login_challenges').where('email', '=', email).execute();
+        // Its other codes go too. The challenge itself stays until its time,
+        // as for every address: gone, its id would answer as an unknown one,
+        // telling whoever holds it that the owner got in.
+        await trx.deleteFrom('login_challenge_codes').where('email', '=', email).execute();
         return session;
       }
     }
