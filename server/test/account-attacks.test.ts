@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 
-import { HASH_BUSY_TEXT, HashQueue, hashScrypt } from '../src/auth/passwords.ts';
+import { FailurePadding, HASH_BUSY_TEXT, HashQueue, hashScrypt } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config/settings.ts';
 import { DEFAULT_CODE_LIMITS } from '../src/limits/code-limits.ts';
 import { ADDRESS_SENDS_PER_HOUR } from '../src/limits/mail-limits.ts';
@@ -476,12 +476,13 @@ forEachEngine('account attacks', (engine) => {
     const pad = server.running.auth.failurePadMs;
     assert.ok(pad > 0);
     await owner('modern@example.com');
-    for (const who of ['modern@example.com', 'nobody.at.all@example.com', email]) {
+    for (const who of ['modern@example.com', 'nobody.at.all@example.com']) {
       const start = performance.now();
       assert.equal((await login(who, 'wrong password')).status, 401);
       // A timer may fire a millisecond early by rounding.
       assert.ok(performance.now() - start >= pad - 1, who);
     }
+    assert.equal((await login(email, 'wrong password')).status, 401);
     // The owner's next login makes it argon2id, and with none left nothing is padded.
     assert.equal((await login(email, PASSWORD)).status, 200);
     await server.running.auth.purge();
@@ -611,6 +612,30 @@ describe('password hashing is bounded', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('failure padding', () => {
+  test('5: a padded failure takes as long as a scrypt check drawn from the recent ones, the slow ones too', async () => {
+    const padding = new FailurePadding();
+    await padding.calibrate([TEST_SCRYPT_COST]);
+    const times = [200, 210, 220, 600];
+    for (let i = 0; i < 32; i++) padding.observe(times[i % times.length]!);
+    const drawn = new Map<number, number>();
+    for (let i = 0; i < 4000; i++) {
+      const target = padding.targetFor({ scrypt: false });
+      drawn.set(target, (drawn.get(target) ?? 0) + 1);
+    }
+    assert.deepEqual(
+      [...drawn.keys()].sort((a, b) => a - b),
+      times,
+    );
+    for (const count of drawn.values()) assert.ok(count > 800 && count < 1200, String(count));
+    // A failure that checked a scrypt hash has taken its own such time.
+    assert.equal(padding.targetFor({ scrypt: true }), 0);
+    assert.equal(padding.ms, 200);
+    await padding.calibrate([]);
+    assert.equal(padding.targetFor({ scrypt: false }), 0);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   scryptCostOf,
   verifyPassword,
   type Argon2Params,
+  type CheckedHashes,
   type FailurePadding,
   type HashQueue,
   type HashTicket,
@@ -75,8 +76,7 @@ export class Logins {
     if (!verdict.allowed)
       throw tooManyRequests(AUTH_MSG.loginThrottled, verdict.retryAfterMs, 'login-pair');
 
-    const started = performance.now();
-    const matched = await this.passwordOwner(input, accounts, ticket);
+    const { matched, checked } = await this.passwordOwner(input, accounts, ticket);
     // Past the address's daily failures the password alone opens nothing,
     // and neither the answer nor its time depends on whether it was right.
     // Only a verified account's password counts there: a pending
@@ -84,11 +84,11 @@ export class Logins {
     if (verdict.mailbox) {
       const verified = matched?.email_verified_at != null ? matched.id : null;
       const answer = await this.opts.challenges.login(input.email, client, verified);
-      await padding.pad(started);
+      await padding.pad(checked);
       throw answer;
     }
     if (!matched) {
-      await padding.pad(started);
+      await padding.pad(checked);
       throw new ApiError(401, AUTH_MSG.invalidLogin);
     }
 
@@ -138,30 +138,32 @@ export class Logins {
    * pending registrations (checked side by side, each hash with a place of
    * its own in the queue, so several take about as long as one). Unknown
    * addresses are checked against a stand-in of the same kind and cost, so
-   * every case takes as long as a wrong password.
+   * every case takes as long as a wrong password. `checked` is what the
+   * failure padding needs: when the first hash started, and whether a
+   * scrypt-era one was among them.
    */
   private async passwordOwner(
     input: LoginInput,
     accounts: readonly UserRow[],
     ticket: HashTicket,
-  ): Promise<UserRow | null> {
+  ): Promise<{ matched: UserRow | null; checked: CheckedHashes }> {
+    const checked: CheckedHashes = { startedAt: Infinity, scrypt: false };
+    const check = (hash: string) =>
+      ticket.run(async () => {
+        const start = performance.now();
+        checked.startedAt = Math.min(checked.startedAt, start);
+        const ok = await verifyPassword(input.password, hash);
+        if (scryptCostOf(hash) !== null) {
+          checked.scrypt = true;
+          this.opts.padding.observe(performance.now() - start);
+        }
+        return ok;
+      });
     if (accounts.length === 0) {
-      const standIn = await this.standInHash();
-      await ticket.run(() => verifyPassword(input.password, standIn));
-      return null;
+      await check(await this.standInHash());
+      return { matched: null, checked };
     }
-    const matches = await Promise.all(
-      accounts.map((account) =>
-        ticket.run(async () => {
-          const start = performance.now();
-          const ok = await verifyPassword(input.password, account.password_hash);
-          if (scryptCostOf(account.password_hash) !== null) {
-            this.opts.padding.observe(performance.now() - start);
-          }
-          return ok;
-        }),
-      ),
-    );
-    return accounts.find((_, i) => matches[i]) ?? null;
+    const matches = await Promise.all(accounts.map((account) => check(account.password_hash)));
+    return { matched: accounts.find((_, i) => matches[i]) ?? null, checked };
   }
 }

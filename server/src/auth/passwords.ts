@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { setTimeout } from 'node:timers/promises';
 
@@ -246,19 +246,30 @@ export class HashQueue {
 
 // ---- equal time for failures -------------------------------------------------
 
+/** What a login checked, for `FailurePadding.pad`. */
+export interface CheckedHashes {
+  /** `performance.now()` when its first hash started (after any wait in the queue). */
+  startedAt: number;
+  /** Whether a scrypt-era hash was among them. */
+  scrypt: boolean;
+}
+
 /**
  * How long a failed login is made to take while scrypt-era hashes are still
  * stored, so that their accounts' wrong passwords do not stand out from
- * everyone else's: about as long as a scrypt check takes here (the 90th
- * percentile of the last few, measured on a stand-in at the slowest stored
- * cost and then on every real one, so that one slow moment does not stretch
- * every failure for long). Zero once none are left (each becomes argon2id at
- * its owner's next login).
+ * everyone else's. A failure that checked no scrypt hash waits, from the
+ * moment its hashing started, as long as one of the last few scrypt checks
+ * here took, drawn at random: its time is then spread like a scrypt
+ * check's, the slow ones included, rather than cut off at one figure that
+ * the slowest scrypt checks would still pass. A failure that checked one has
+ * taken such a time already. The checks are measured on a stand-in at the
+ * slowest stored cost whenever the stored costs change, then on every real
+ * one. Nothing is padded once none are left (each becomes argon2id at its
+ * owner's next login).
  */
 export class FailurePadding {
   private static readonly KEPT = 32;
   private samples: number[] = [];
-  private targetMs = 0;
   private cost = 0;
 
   /** The stored scrypt costs have changed (`costs` empty: none left). */
@@ -267,7 +278,6 @@ export class FailurePadding {
     if (cost === this.cost) return;
     this.cost = cost;
     this.samples = [];
-    this.targetMs = 0;
     if (cost === 0) return;
     const standIn = await hashScrypt(randomBytes(16).toString('hex'), cost);
     for (let i = 0; i < 3; i++) {
@@ -277,9 +287,9 @@ export class FailurePadding {
     }
   }
 
-  /** The current target, in milliseconds; 0 when nothing needs padding. */
+  /** The shortest a padded failure takes now, in milliseconds; 0 when nothing is padded. */
   get ms(): number {
-    return this.targetMs;
+    return this.samples.length === 0 ? 0 : Math.min(...this.samples);
   }
 
   /** A scrypt check took `ms`. */
@@ -287,13 +297,17 @@ export class FailurePadding {
     if (this.cost === 0) return;
     this.samples.push(ms);
     if (this.samples.length > FailurePadding.KEPT) this.samples.shift();
-    const sorted = [...this.samples].sort((a, b) => a - b);
-    this.targetMs = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))]!;
   }
 
-  /** Waits until `startedAt` (a `performance.now()`) is the target ago. */
-  async pad(startedAt: number): Promise<void> {
-    const left = this.targetMs - (performance.now() - startedAt);
+  /** How long a failure that checked `checked` is made to take from its first hash. */
+  targetFor(checked: Pick<CheckedHashes, 'scrypt'>): number {
+    if (checked.scrypt || this.samples.length === 0) return 0;
+    return this.samples[randomInt(this.samples.length)]!;
+  }
+
+  /** Waits until the failure's time (see `targetFor`) has passed since its first hash. */
+  async pad(checked: CheckedHashes): Promise<void> {
+    const left = this.targetFor(checked) - (performance.now() - checked.startedAt);
     if (left > 0) await setTimeout(left);
   }
 }
