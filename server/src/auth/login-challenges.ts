@@ -19,10 +19,20 @@ import { AUTH_MSG, emailUnverified } from './messages.ts';
 /** How long a challenge, and a right password given during it, lasts after the last login. */
 export const CHALLENGE_TTL_MS = HOUR_MS;
 
-/** Clients per challenge whose right password is remembered; the oldest go first. */
+/** Clients a challenge remembers: those that gave the right password first, then the newest. */
 export const CHALLENGE_CLIENTS_KEPT = 10;
 
 export type Challenge = Selectable<Schema['login_challenges']>;
+
+/** What a challenge's `mail_wanted` asks of `sendWanted`; a larger one stands for a smaller. */
+const MAIL = { none: 0, unlessCodeOut: 1, fresh: 2 } as const;
+
+/** The client group challenge mails are counted for: only the owner's own actions send them. */
+const CHALLENGE_MAIL_CLIENT = 'login-challenge';
+
+/** Raises a challenge's `mail_wanted` to the column `from` names, never lowers it. */
+const raisedWish = (from: string) =>
+  sql<number>`case when login_challenges.mail_wanted < ${sql.ref(from)} then ${sql.ref(from)} else login_challenges.mail_wanted end`;
 
 export interface LoginChallengeOptions {
   database: Database;
@@ -67,16 +77,6 @@ export interface LoginChallengeOptions {
 //   of the address); earlier codes stay good until they expire.
 // - A pending registration is never verified here: only its own code does
 //   that, so a stranger's registration cannot take an address this way.
-/** What a challenge's `mail_wanted` asks of `sendWanted`; a larger one stands for a smaller. */
-const MAIL = { none: 0, unlessCodeOut: 1, fresh: 2 } as const;
-
-/** The client group challenge mails are counted for: only the owner's own actions send them. */
-const CHALLENGE_MAIL_CLIENT = 'login-challenge';
-
-/** Raises a challenge's `mail_wanted` to at least the `wanted` column of `from`, never lowers it. */
-const raisedWish = (from: string) =>
-  sql<number>`case when login_challenges.mail_wanted < ${sql.ref(from)} then ${sql.ref(from)} else login_challenges.mail_wanted end`;
-
 export class LoginChallenges {
   private key: Buffer | undefined;
   private readonly resends = new MailLimit('challenge-resend');

@@ -186,7 +186,7 @@ export class AuthService {
     await this.background.settled();
   }
 
-  /** How long a failed login is made to take now (0: no scrypt-era hash is stored). */
+  /** The shortest a padded failed login takes now (0: no scrypt-era hash is stored). */
   get failurePadMs(): number {
     return this.padding.ms;
   }
