@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql, type Selectable } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 
 import type { Database, Queryable, Schema, Tx } from '../db/index.ts';
 import { hmacUuid } from '../lib/crypto.ts';
@@ -30,9 +30,9 @@ const MAIL = { none: 0, unlessCodeOut: 1, fresh: 2 } as const;
 /** The client group challenge mails are counted for: only the owner's own actions send them. */
 const CHALLENGE_MAIL_CLIENT = 'login-challenge';
 
-/** Raises a challenge's `mail_wanted` to the column `from` names, never lowers it. */
-const raisedWish = (from: string) =>
-  sql<number>`case when login_challenges.mail_wanted < ${sql.ref(from)} then ${sql.ref(from)} else login_challenges.mail_wanted end`;
+/** Raises a challenge's `mail_wanted` to `wish`, never lowers it. */
+const raisedWish = (wish: number | RawBuilder<number>) =>
+  sql<number>`case when login_challenges.mail_wanted < ${wish} then ${wish} else login_challenges.mail_wanted end`;
 
 export interface LoginChallengeOptions {
   database: Database;
@@ -119,7 +119,7 @@ export class LoginChallenges {
         .onConflict((oc) =>
           oc.column('email').doUpdateSet({
             expires_at: expiresAt,
-            mail_wanted: raisedWish('excluded.mail_wanted'),
+            mail_wanted: raisedWish(sql.ref('excluded.mail_wanted')),
           }),
         )
         .execute();
@@ -155,12 +155,9 @@ export class LoginChallenges {
     if (block) return sendBlockError(block);
     await this.resends.record(trx, key, now);
     const gave = await this.passwordGiver(trx, challenge.email, client, now);
-    const wish = gave ? MAIL.fresh : MAIL.none;
     await trx
       .updateTable('login_challenges')
-      .set({
-        mail_wanted: sql<number>`case when mail_wanted < ${wish} then ${wish} else mail_wanted end`,
-      })
+      .set({ mail_wanted: raisedWish(gave ? MAIL.fresh : MAIL.none) })
       .where('email', '=', challenge.email)
       .execute();
     return null;
